@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../shell/PlaceholderScreen";
+
+export default function FavoritesScreen() {
+  return <PlaceholderScreen name="FavoritesScreen" title="我的收藏" />;
+}

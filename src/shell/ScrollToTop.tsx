@@ -1,0 +1,33 @@
+import { useEffect } from "react";
+import { useLocation } from "react-router";
+import { errorLog } from "../platform/log";
+
+// Marks the column whose scroll offset a new path resets: a layout's outermost
+// column, or the screen itself when it stands outside every layout.
+export const SCROLL_ROOT_ATTR = "data-scroll-root";
+
+// A new screen lays itself out over a few frames; resetting again catches late growth.
+const LATER_RESETS_MS = [0, 10, 50];
+
+function resetScroll(): void {
+  try {
+    window.scrollTo({ top: 0, left: 0, behavior: "instant" });
+    document.querySelectorAll<HTMLElement>(`[${SCROLL_ROOT_ATTR}]`).forEach((el) => {
+      el.scrollTop = 0;
+    });
+  } catch (error) {
+    errorLog("Scroll to top error:", error);
+  }
+}
+
+export function ScrollToTop() {
+  const { pathname } = useLocation();
+
+  useEffect(() => {
+    resetScroll();
+    const timers = LATER_RESETS_MS.map((ms) => setTimeout(resetScroll, ms));
+    return () => timers.forEach(clearTimeout);
+  }, [pathname]);
+
+  return null;
+}

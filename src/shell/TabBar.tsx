@@ -1,0 +1,48 @@
+import { History, House, User, type LucideIcon } from "lucide-react";
+import { Link, useLocation } from "react-router";
+
+const TABS: { path: string; label: string; icon: LucideIcon }[] = [
+  { path: "/", label: "首页", icon: House },
+  { path: "/history", label: "看过", icon: History },
+  { path: "/profile", label: "我的", icon: User },
+];
+
+export function TabBar() {
+  const { pathname } = useLocation();
+  return (
+    <nav
+      aria-label="主导航"
+      className="fixed inset-x-0 bottom-0 z-40 border-t border-white/10 bg-slate-950/95 pt-2 pb-[max(0.5rem,env(safe-area-inset-bottom))] shadow-[0_-4px_20px_rgba(0,0,0,0.45)] backdrop-blur-md"
+    >
+      <ul className="mx-auto grid max-w-3xl grid-cols-3">
+        {TABS.map(({ path, label, icon: Icon }) => {
+          const active = pathname === path;
+          return (
+            <li key={path} className="flex justify-center">
+              <Link
+                to={path}
+                aria-current={active ? "page" : undefined}
+                className="relative flex flex-col items-center gap-0.5"
+              >
+                {active && (
+                  <span
+                    data-testid="tab-dot"
+                    className="absolute -top-1.5 left-1/2 h-1.5 w-1.5 -translate-x-1/2 animate-pulse rounded-full bg-gradient-to-r from-pink-500 to-violet-600"
+                  />
+                )}
+                <span
+                  className={`flex h-14 w-14 items-center justify-center rounded-full transition-transform duration-200 ${
+                    active ? "scale-110 bg-gradient-to-br from-pink-500 to-violet-600 shadow-lg shadow-pink-500/30" : ""
+                  }`}
+                >
+                  <Icon size={24} strokeWidth={active ? 2.5 : 2} className={active ? "text-white" : "text-slate-400"} aria-hidden />
+                </span>
+                <span className={`text-xs ${active ? "font-bold text-white" : "text-slate-400"}`}>{label}</span>
+              </Link>
+            </li>
+          );
+        })}
+      </ul>
+    </nav>
+  );
+}

@@ -1,0 +1,94 @@
+import { ArrowLeft, Bell, Heart, Search, User, type LucideIcon } from "lucide-react";
+import { Link, useLocation, useNavigate } from "react-router";
+
+export interface TopBarProps {
+  title?: string;
+  showBack?: boolean;
+  onBack?: () => void;
+  transparent?: boolean;
+}
+
+const DEFAULT_TITLES: Record<string, string> = {
+  "/": "",
+  "/search": "发现精彩",
+  "/favorites": "我的收藏",
+  "/profile": "个人中心",
+  "/history": "观看历史",
+  "/orders": "我的订单",
+  "/vip": "VIP会员",
+};
+
+export function defaultTitle(pathname: string): string {
+  return DEFAULT_TITLES[pathname] ?? "Tovanix短剧";
+}
+
+function IconLink({ to, label, icon: Icon }: { to: string; label: string; icon: LucideIcon }) {
+  return (
+    <Link
+      to={to}
+      aria-label={label}
+      className="flex h-10 w-10 items-center justify-center rounded-full text-slate-200 transition-colors hover:bg-white/10"
+    >
+      <Icon size={20} aria-hidden />
+    </Link>
+  );
+}
+
+export function TopBar({ title, showBack = false, onBack, transparent = false }: TopBarProps) {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const isHome = pathname === "/";
+  const shownTitle = title || defaultTitle(pathname);
+
+  let left = null;
+  if (showBack) {
+    left = (
+      <button
+        type="button"
+        aria-label="返回"
+        onClick={() => (onBack ? onBack() : navigate(-1))}
+        className="flex h-10 w-10 items-center justify-center rounded-full bg-white/10 text-white transition-colors hover:bg-white/20"
+      >
+        <ArrowLeft size={20} aria-hidden />
+      </button>
+    );
+  } else if (!isHome) {
+    left = (
+      <Link
+        to="/"
+        className="bg-gradient-to-r from-pink-500 to-violet-500 bg-clip-text text-lg font-black tracking-tight text-transparent"
+      >
+        Tovanix
+      </Link>
+    );
+  }
+
+  return (
+    <header
+      className={`fixed inset-x-0 top-0 z-40 pt-6 ${
+        transparent ? "bg-transparent" : "border-b border-white/10 bg-slate-950/95 backdrop-blur-md"
+      }`}
+    >
+      <div className="mx-auto flex h-16 items-center gap-2 px-4">
+        <div className="flex min-w-0 flex-1 basis-0 items-center justify-start">{left}</div>
+        <h1
+          className={`max-w-[55%] truncate text-center text-base font-semibold ${
+            transparent ? "text-white" : "text-slate-200"
+          }`}
+        >
+          {shownTitle}
+        </h1>
+        <nav aria-label="快捷入口" className="flex min-w-0 flex-1 basis-0 items-center justify-end gap-0.5">
+          {!isHome && !showBack && (
+            <>
+              <IconLink to="/search" label="搜索" icon={Search} />
+              <IconLink to="/favorites" label="我的收藏" icon={Heart} />
+            </>
+          )}
+          <IconLink to="/profile" label="个人中心" icon={User} />
+          <IconLink to="/notifications" label="消息通知" icon={Bell} />
+        </nav>
+      </div>
+    </header>
+  );
+}

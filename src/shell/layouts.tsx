@@ -1,0 +1,60 @@
+import { Suspense } from "react";
+import { Outlet } from "react-router";
+import { TopBar } from "./TopBar";
+import { TabBar } from "./TabBar";
+import { SCROLL_ROOT_ATTR } from "./ScrollToTop";
+
+const scrollRoot = { [SCROLL_ROOT_ATTR]: "" };
+
+// Keeps the frame of the screen while its code arrives; the bars stay put.
+export function ScreenFallback() {
+  return <div aria-busy="true" className="min-h-full" />;
+}
+
+function MainArea() {
+  return (
+    <main {...scrollRoot} className="min-h-0 flex-1 overflow-y-auto overscroll-contain">
+      <Suspense fallback={<ScreenFallback />}>
+        <Outlet />
+      </Suspense>
+    </main>
+  );
+}
+
+export function MainLayout() {
+  return (
+    <div {...scrollRoot} data-layout="main" className="flex h-full min-h-full flex-col overflow-hidden">
+      <TopBar />
+      <MainArea />
+      <TabBar />
+    </div>
+  );
+}
+
+export function DetailLayout() {
+  return (
+    <div {...scrollRoot} data-layout="detail" className="flex h-full min-h-full flex-col overflow-hidden">
+      <TopBar transparent />
+      <MainArea />
+    </div>
+  );
+}
+
+export function PlayerLayout() {
+  return (
+    <div {...scrollRoot} data-layout="player" className="flex h-full min-h-full flex-col overflow-hidden bg-black">
+      <MainArea />
+    </div>
+  );
+}
+
+// Login and register stand outside every layout; this only lets them scroll and be reset.
+export function BareScreen() {
+  return (
+    <div {...scrollRoot} data-layout="none" className="h-full overflow-y-auto overscroll-contain">
+      <Suspense fallback={<ScreenFallback />}>
+        <Outlet />
+      </Suspense>
+    </div>
+  );
+}
