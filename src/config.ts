@@ -1,0 +1,72 @@
+// App-wide settings. Everything here is fixed at build time; nothing is read from files.
+
+declare global {
+  interface ImportMetaEnv {
+    readonly VITE_API_BASE_URL?: string;
+    readonly VITE_DEBUG_LOG?: string;
+  }
+}
+
+function trimTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, "");
+}
+
+function pageOrigin(): string {
+  return typeof window !== "undefined" ? window.location.origin : "";
+}
+
+/** Scheme and host of the backend, without a trailing slash. Defaults to the page's own origin. */
+export const API_BASE_URL: string = trimTrailingSlash(
+  import.meta.env.VITE_API_BASE_URL || pageOrigin(),
+);
+
+/** Domain joined to a mobile number to form the user's `email`. */
+export const PSEUDO_MAIL_DOMAIN = "tovanix.local";
+
+/** Shown when a user has no avatar; inline so it costs no request. */
+export const DEFAULT_AVATAR_URL =
+  "data:image/svg+xml;charset=utf-8," +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">' +
+      '<rect width="96" height="96" rx="48" fill="#1e293b"/>' +
+      '<circle cx="48" cy="38" r="17" fill="#64748b"/>' +
+      '<path d="M16 84c4-18 17-27 32-27s28 9 32 27" fill="#64748b"/>' +
+      "</svg>",
+  );
+
+/** Titles offered as hot searches and hot tags on the search screen. */
+export const HOT_SEARCH_TITLES: readonly string[] = Object.freeze([
+  "闪婚后，豪门老公掉马了",
+  "重生之我在豪门当千金",
+  "战神归来",
+  "离婚后她惊艳了全世界",
+  "龙王殿",
+  "穿越之锦绣农女",
+  "总裁的替身娇妻",
+  "神医下山",
+  "我的美女总裁老婆",
+  "逆袭人生",
+  "千金归来",
+  "傲娇萌宝：爹地宠妻无度",
+  "赘婿当道",
+  "十八岁太奶奶驾到",
+  "招惹",
+  "无双战神",
+  "深情不及久伴",
+  "医妃倾天下",
+  "隐婚甜妻",
+  "首富从退婚开始",
+  "我在古代当县令",
+  "夫人她又美又飒",
+  "冷王的替嫁王妃",
+  "天降萌宝",
+  "狂婿出山",
+  "别惹那个女人",
+  "长公主回朝",
+  "我的姐姐是大明星",
+  "这个保安有点强",
+  "顾总，太太又去相亲了",
+]);
+
+/** Set VITE_DEBUG_LOG=off to silence the debug log; the error log always writes. */
+export const DEBUG_LOG_ENABLED: boolean = import.meta.env.VITE_DEBUG_LOG !== "off";
