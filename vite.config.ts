@@ -10,5 +10,5 @@ export default defineConfig({
       ["/api", "/media", "/uploads", "/pay"].map((p) => [p, "http://127.0.0.1:8787"]),
     ),
   },
-  build: { target: "es2022", sourcemap: false },
+  build: { target: "es2022", sourcemap: false, manifest: true },
 });

@@ -1,0 +1,59 @@
+import { useMemo } from "react";
+import DOMPurify from "dompurify";
+import { X } from "lucide-react";
+
+export interface RichTextDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+  title: string;
+  content: string;
+}
+
+// Server markup is shown, never run: scripts, handlers and script URLs are dropped.
+function sanitize(markup: string): string {
+  return DOMPurify.sanitize(markup, {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "iframe"],
+  });
+}
+
+export function RichTextDialog({ isOpen, onClose, title, content }: RichTextDialogProps) {
+  const html = useMemo(() => (isOpen ? sanitize(content) : ""), [isOpen, content]);
+  if (!isOpen) return null;
+
+  return (
+    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-4">
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={title || undefined}
+        className="flex max-h-[80vh] w-full max-w-2xl flex-col overflow-hidden rounded-2xl bg-white text-slate-800 shadow-2xl"
+      >
+        <header className="flex items-center justify-between gap-3 border-b border-slate-200 px-5 py-4">
+          <h2 className="min-w-0 truncate text-lg font-semibold">{title}</h2>
+          <button
+            type="button"
+            aria-label="关闭"
+            onClick={onClose}
+            className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
+          >
+            <X size={20} aria-hidden />
+          </button>
+        </header>
+        <div
+          className="rich-text min-h-0 flex-1 overflow-y-auto px-5 py-4 text-[14px] leading-[1.6]"
+          dangerouslySetInnerHTML={{ __html: html }}
+        />
+        <footer className="border-t border-slate-200 p-4">
+          <button
+            type="button"
+            onClick={onClose}
+            className="w-full rounded-full bg-purple-600 py-3 font-semibold text-white hover:bg-purple-700 focus:outline-none focus-visible:ring-2 focus-visible:ring-purple-400"
+          >
+            我已阅读
+          </button>
+        </footer>
+      </div>
+    </div>
+  );
+}
