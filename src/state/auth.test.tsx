@@ -1,0 +1,395 @@
+import { StrictMode, type ReactNode } from "react";
+import { act, renderHook, waitFor } from "@testing-library/react";
+import { api, type ApiResponse } from "../api/client";
+import type { UserInfo } from "../api/records";
+import { errorLog } from "../platform/log";
+import { AuthProvider, authReducer, initialAuthState, useAuth, type AuthAction, type AuthState, type User } from "./auth";
+
+const vault = vi.hoisted(() => ({ token: null as string | null }));
+
+vi.mock("../platform/credentials", () => ({
+  getToken: async () => vault.token,
+  setToken: async (token: string) => {
+    vault.token = token;
+  },
+  removeToken: async () => {
+    vault.token = null;
+  },
+}));
+
+vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
+
+vi.mock("../api/client", () => ({
+  api: {
+    sendSmsCode: vi.fn(),
+    smsLogin: vi.fn(),
+    accountLogin: vi.fn(),
+    smsRegister: vi.fn(),
+    getUserInfo: vi.fn(),
+  },
+}));
+
+const mockApi = vi.mocked(api);
+
+function envelope<T>(data: T, code = 1): ApiResponse<T> {
+  return { code, msg: "", data };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function userInfo(overrides: Partial<UserInfo> = {}): UserInfo {
+  return {
+    id: 7,
+    username: "u7",
+    nickname: "小七",
+    mobile: "13800138000",
+    avatar: "https://cdn.example/a.png",
+    money: "0.00",
+    score: 0,
+    usable: 0,
+    vip_expiretime: 0,
+    vip_expiretime_text: "",
+    is_vip: 0,
+    token: "server-token-in-record",
+    group_id: 1,
+    createtime: 1700000000,
+    expiretime: 1800000000,
+    expires_in: 2592000,
+    ...overrides,
+  } as UserInfo;
+}
+
+const storedUser: User = {
+  id: "7",
+  username: "old",
+  nickname: "旧昵称",
+  mobile: "13800138000",
+  avatar: "",
+  money: "0.00",
+  score: 0,
+  usable: 0,
+  vip_expiretime: 0,
+  vip_expiretime_text: "",
+  is_vip: 0,
+  group_id: "1",
+  createtime: 1700000000,
+  expiretime: 0,
+  expires_in: 0,
+  email: "13800138000@tovanix.local",
+} as User;
+
+const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
+
+function renderAuth() {
+  return renderHook(() => useAuth(), { wrapper });
+}
+
+beforeEach(() => {
+  vault.token = null;
+  mockApi.getUserInfo.mockResolvedValue(envelope(userInfo()));
+  mockApi.smsLogin.mockResolvedValue(envelope({ token: "tok-sms" }));
+  mockApi.accountLogin.mockResolvedValue(envelope({ token: "tok-pass" }));
+  mockApi.smsRegister.mockResolvedValue(envelope({ token: "tok-reg" }));
+  mockApi.sendSmsCode.mockResolvedValue(envelope(null));
+});
+
+describe("authReducer", () => {
+  const user = storedUser;
+  const signedIn: AuthState = { user, isAuthenticated: true, isLoading: false, error: null };
+  const failed: AuthState = { ...initialAuthState, error: "旧错误" };
+
+  it.each<[string, AuthState, AuthAction, AuthState]>([
+    ["AUTH_START", failed, { type: "AUTH_START" }, { ...failed, isLoading: true, error: null }],
+    ["AUTH_SUCCESS", { ...failed, isLoading: true }, { type: "AUTH_SUCCESS", payload: user }, signedIn],
+    [
+      "AUTH_ERROR",
+      signedIn,
+      { type: "AUTH_ERROR", payload: "登录失败" },
+      { user: null, isAuthenticated: false, isLoading: false, error: "登录失败" },
+    ],
+    ["AUTH_LOGOUT", { ...signedIn, isLoading: true, error: "x" }, { type: "AUTH_LOGOUT" }, initialAuthState],
+    ["CLEAR_ERROR", failed, { type: "CLEAR_ERROR" }, initialAuthState],
+    ["UPDATE_AVATAR", signedIn, { type: "UPDATE_AVATAR", payload: "b.png" }, { ...signedIn, user: { ...user, avatar: "b.png" } }],
+    [
+      "UPDATE_NICKNAME",
+      signedIn,
+      { type: "UPDATE_NICKNAME", payload: "新名" },
+      { ...signedIn, user: { ...user, nickname: "新名", username: "新名" } },
+    ],
+  ])("%s", (_name, before, action, after) => {
+    expect(authReducer(before, action)).toEqual(after);
+  });
+
+  it.each<AuthAction>([
+    { type: "UPDATE_AVATAR", payload: "b.png" },
+    { type: "UPDATE_NICKNAME", payload: "新名" },
+    { type: "SOMETHING_ELSE" } as unknown as AuthAction,
+  ])("$type without effect returns the same state object", (action) => {
+    expect(authReducer(initialAuthState, action)).toBe(initialAuthState);
+  });
+});
+
+describe("start-up restore", () => {
+  it("shows nobody on the first drawing, then the stored user, then the server's record", async () => {
+    vault.token = "tok-old";
+    localStorage.setItem("user", JSON.stringify(storedUser));
+    const refresh = deferred<ApiResponse<UserInfo>>();
+    mockApi.getUserInfo.mockReturnValue(refresh.promise);
+    const seen: (string | null)[] = [];
+    const { result } = renderHook(
+      () => {
+        const auth = useAuth();
+        seen.push(auth.user?.nickname ?? null);
+        return auth;
+      },
+      { wrapper },
+    );
+    expect(seen[0]).toBeNull();
+
+    await waitFor(() => expect(result.current.user).toEqual(storedUser));
+    expect(result.current.isAuthenticated).toBe(true);
+
+    await act(async () => refresh.resolve(envelope(userInfo({ nickname: "新昵称", mobile: "13900139000" }))));
+    expect(result.current.user).toMatchObject({ nickname: "新昵称", email: "13900139000@tovanix.local", id: "7" });
+    expect(JSON.parse(localStorage.getItem("user")!)).toEqual(result.current.user);
+    expect(result.current.isLoading).toBe(false);
+    expect(vault.token).toBe("tok-old");
+  });
+
+  it.each([
+    ["the network fails", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["the server refuses the token", () => Promise.reject(new Error("请登录后操作"))],
+    ["the reply carries no user", () => Promise.resolve(envelope(null, 0))],
+  ])("signs out and clears both keys when %s", async (_name, reply) => {
+    vault.token = "tok-old";
+    localStorage.setItem("user", JSON.stringify(storedUser));
+    mockApi.getUserInfo.mockImplementation(reply as () => Promise<ApiResponse<UserInfo>>);
+    const { result } = renderAuth();
+
+    await waitFor(() => expect(vault.token).toBeNull());
+    await waitFor(() => expect(result.current.isAuthenticated).toBe(false));
+    expect(result.current.user).toBeNull();
+    expect(result.current.error).toBeNull();
+    expect(localStorage.getItem("user")).toBeNull();
+  });
+
+  it("ignores a stored user without a token and leaves it stored", async () => {
+    const text = JSON.stringify(storedUser);
+    localStorage.setItem("user", text);
+    const { result } = renderAuth();
+    await act(async () => {});
+    expect(result.current.isAuthenticated).toBe(false);
+    expect(mockApi.getUserInfo).not.toHaveBeenCalled();
+    expect(localStorage.getItem("user")).toBe(text);
+  });
+
+  it.each(["{not json", "null"])("drops a stored user %j that isn't a record and still refreshes", async (text) => {
+    vault.token = "tok-old";
+    localStorage.setItem("user", text);
+    const refresh = deferred<ApiResponse<UserInfo>>();
+    mockApi.getUserInfo.mockReturnValue(refresh.promise);
+    const { result } = renderAuth();
+
+    await waitFor(() => expect(localStorage.getItem("user")).toBeNull());
+    expect(result.current.isAuthenticated).toBe(false);
+    await act(async () => refresh.resolve(envelope(userInfo())));
+    expect(result.current.user?.nickname).toBe("小七");
+  });
+
+  it("refreshes once under StrictMode and drops a late reply after unmount", async () => {
+    vault.token = "tok-old";
+    const refresh = deferred<ApiResponse<UserInfo>>();
+    mockApi.getUserInfo.mockReturnValue(refresh.promise);
+    const { result, unmount } = renderHook(() => useAuth(), {
+      wrapper: ({ children }) => (
+        <StrictMode>
+          <AuthProvider>{children}</AuthProvider>
+        </StrictMode>
+      ),
+    });
+    await waitFor(() => expect(mockApi.getUserInfo).toHaveBeenCalled());
+    expect(mockApi.getUserInfo).toHaveBeenCalledTimes(1);
+    expect(result.current.isAuthenticated).toBe(false);
+
+    unmount();
+    await act(async () => refresh.reject(new TypeError("Failed to fetch")));
+    // The unmounted store signs nobody out.
+    expect(vault.token).toBe("tok-old");
+  });
+});
+
+describe("sign-in and registration", () => {
+  it.each([
+    ["smsLogin", (a: ReturnType<typeof useAuth>) => a.smsLogin("13800138000", "1234"), "tok-sms", "13800138000@tovanix.local"],
+    ["login", (a: ReturnType<typeof useAuth>) => a.login("13800138000", "secret"), "tok-pass", "13800138000"],
+    ["login by name", (a: ReturnType<typeof useAuth>) => a.login("Alice", "secret"), "tok-pass", "Alice"],
+    ["smsRegister", (a: ReturnType<typeof useAuth>) => a.smsRegister("13800138000", "1234", "pw1234"), "tok-reg", "13800138000@tovanix.local"],
+  ])("%s stores the token before asking for the user and keeps it out of the stored user", async (_name, run, token, email) => {
+    let tokenWhenAsked: string | null = null;
+    mockApi.getUserInfo.mockImplementation(async () => {
+      tokenWhenAsked = vault.token;
+      return envelope(userInfo({ token }));
+    });
+    const { result } = renderAuth();
+    await act(async () => {
+      await run(result.current);
+    });
+
+    expect(tokenWhenAsked).toBe(token);
+    expect(result.current).toMatchObject({ isAuthenticated: true, isLoading: false, error: null });
+    expect(result.current.user).toMatchObject({ id: "7", group_id: "1", email });
+    expect(result.current.user).not.toHaveProperty("token");
+    const stored = localStorage.getItem("user")!;
+    expect(JSON.parse(stored)).toEqual(result.current.user);
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain("server-token-in-record");
+  });
+
+  it.each([
+    ["smsLogin", "登录失败"],
+    ["login", "登录失败，请重试"],
+    ["smsRegister", "注册失败"],
+  ] as const)("%s falls back to %j for an empty message and passes the error on", async (op, fallback) => {
+    const failure = new Error("");
+    mockApi.smsLogin.mockRejectedValue(failure);
+    mockApi.accountLogin.mockRejectedValue(failure);
+    mockApi.smsRegister.mockRejectedValue(failure);
+    const { result } = renderAuth();
+    const call = () =>
+      op === "smsLogin"
+        ? result.current.smsLogin("13800138000", "1")
+        : op === "login"
+          ? result.current.login("a", "b")
+          : result.current.smsRegister("13800138000", "1", "p");
+    await act(async () => {
+      await expect(call()).rejects.toBe(failure);
+    });
+    expect(result.current).toMatchObject({ error: fallback, isLoading: false, isAuthenticated: false });
+  });
+
+  it("shows the server's message and stores nothing for a reply without a token", async () => {
+    const { result } = renderAuth();
+    mockApi.smsLogin.mockRejectedValueOnce(new Error("验证码错误"));
+    await act(async () => {
+      await expect(result.current.smsLogin("13800138000", "0000")).rejects.toThrow("验证码错误");
+    });
+    expect(result.current.error).toBe("验证码错误");
+
+    mockApi.smsLogin.mockResolvedValueOnce(envelope(null, 0));
+    await act(async () => {
+      await expect(result.current.smsLogin("13800138000", "0000")).rejects.toThrow();
+    });
+    expect(result.current.error).toBe("登录失败");
+    expect(vault.token).toBeNull();
+    expect(localStorage.getItem("user")).toBeNull();
+    expect(mockApi.getUserInfo).not.toHaveBeenCalled();
+  });
+
+  it("keeps the token stored when the user request after sign-in fails", async () => {
+    mockApi.getUserInfo.mockRejectedValue(new Error("HTTP error! status: 500"));
+    const { result } = renderAuth();
+    await act(async () => {
+      await expect(result.current.smsLogin("13800138000", "1234")).rejects.toThrow("HTTP error! status: 500");
+    });
+    expect(result.current.error).toBe("HTTP error! status: 500");
+    expect(vault.token).toBe("tok-sms");
+    expect(localStorage.getItem("user")).toBeNull();
+  });
+
+  it("sendSmsCode asks with the default event and changes no state", async () => {
+    const { result } = renderAuth();
+    const before = result.current;
+    await act(async () => {
+      await result.current.sendSmsCode("13800138000");
+    });
+    expect(mockApi.sendSmsCode).toHaveBeenCalledWith("13800138000");
+    expect(result.current).toBe(before);
+  });
+});
+
+describe("a start-up refresh that ends after a newer sign-in", () => {
+  it.each([
+    ["succeeds", (d: ReturnType<typeof deferred<ApiResponse<UserInfo>>>) => d.resolve(envelope(userInfo({ nickname: "旧会话" })))],
+    ["fails", (d: ReturnType<typeof deferred<ApiResponse<UserInfo>>>) => d.reject(new Error("请登录后操作"))],
+  ])("neither overwrites nor signs out the new session when it %s", async (_name, settle) => {
+    vault.token = "tok-old";
+    localStorage.setItem("user", JSON.stringify(storedUser));
+    const refresh = deferred<ApiResponse<UserInfo>>();
+    mockApi.getUserInfo.mockReturnValueOnce(refresh.promise);
+    mockApi.getUserInfo.mockResolvedValueOnce(envelope(userInfo({ id: 8, nickname: "新会话" })));
+    const { result } = renderAuth();
+    await waitFor(() => expect(mockApi.getUserInfo).toHaveBeenCalledTimes(1));
+
+    await act(async () => {
+      await result.current.smsLogin("13900139000", "1234");
+    });
+    expect(result.current.user?.nickname).toBe("新会话");
+
+    await act(async () => settle(refresh));
+    expect(result.current.user).toMatchObject({ id: "8", nickname: "新会话" });
+    expect(result.current.isAuthenticated).toBe(true);
+    expect(vault.token).toBe("tok-sms");
+    expect(JSON.parse(localStorage.getItem("user")!).nickname).toBe("新会话");
+  });
+});
+
+describe("sign-out and profile changes", () => {
+  async function signedIn() {
+    const hook = renderAuth();
+    await act(async () => {
+      await hook.result.current.smsLogin("13800138000", "1234");
+    });
+    return hook;
+  }
+
+  it("logout removes both keys without the network", async () => {
+    const { result } = await signedIn();
+    const calls = mockApi.getUserInfo.mock.calls.length;
+    await act(async () => {
+      await result.current.logout();
+    });
+    expect(result.current).toMatchObject({ user: null, isAuthenticated: false });
+    expect(vault.token).toBeNull();
+    expect(localStorage.getItem("user")).toBeNull();
+    expect(mockApi.getUserInfo.mock.calls.length).toBe(calls);
+  });
+
+  it("updateNickname sets nickname and username in memory and in storage", async () => {
+    const { result } = await signedIn();
+    act(() => result.current.updateNickname("新名字"));
+    expect(result.current.user).toMatchObject({ nickname: "新名字", username: "新名字" });
+    expect(JSON.parse(localStorage.getItem("user")!)).toMatchObject({ nickname: "新名字", username: "新名字" });
+  });
+
+  it("updateAvatar sets the avatar in memory and in storage", async () => {
+    const { result } = await signedIn();
+    act(() => result.current.updateAvatar("https://cdn.example/b.png"));
+    expect(result.current.user?.avatar).toBe("https://cdn.example/b.png");
+    expect(JSON.parse(localStorage.getItem("user")!).avatar).toBe("https://cdn.example/b.png");
+  });
+
+  it.each([
+    ["updateAvatar", "Failed to update stored user avatar:"],
+    ["updateNickname", "Failed to update stored user nickname:"],
+  ] as const)("%s logs a stored copy that isn't JSON and still updates memory", async (op, label) => {
+    const { result } = await signedIn();
+    localStorage.setItem("user", "{broken");
+    act(() => result.current[op]("x"));
+    expect(errorLog).toHaveBeenCalledWith(label, expect.any(SyntaxError));
+    expect(localStorage.getItem("user")).toBe("{broken");
+    expect(result.current.user?.[op === "updateAvatar" ? "avatar" : "nickname"]).toBe("x");
+  });
+});
+
+it("useAuth outside the provider fails with its message", () => {
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  expect(() => renderHook(() => useAuth())).toThrow("useAuth must be used within an AuthProvider");
+});

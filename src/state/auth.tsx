@@ -1,0 +1,279 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, type ReactNode } from "react";
+import { api, type ApiResponse } from "../api/client";
+import type { UserInfo } from "../api/records";
+import { PSEUDO_MAIL_DOMAIN } from "../config";
+import { removeToken, setToken, getToken } from "../platform/credentials";
+import { errorLog } from "../platform/log";
+import { storage } from "../platform/storage";
+
+/** The signed-in user as the app keeps it: the server's record less its token, ids as text. */
+export interface User extends Omit<UserInfo, "id" | "group_id" | "token"> {
+  id: string;
+  group_id: string;
+  email: string;
+}
+
+export interface AuthState {
+  user: User | null;
+  isAuthenticated: boolean;
+  isLoading: boolean;
+  error: string | null;
+}
+
+export type AuthAction =
+  | { type: "AUTH_START" }
+  | { type: "AUTH_SUCCESS"; payload: User }
+  | { type: "AUTH_ERROR"; payload: string }
+  | { type: "AUTH_LOGOUT" }
+  | { type: "CLEAR_ERROR" }
+  | { type: "UPDATE_AVATAR"; payload: string }
+  | { type: "UPDATE_NICKNAME"; payload: string };
+
+export const initialAuthState: AuthState = { user: null, isAuthenticated: false, isLoading: false, error: null };
+
+export function authReducer(state: AuthState, action: AuthAction): AuthState {
+  switch (action.type) {
+    case "AUTH_START":
+      return { ...state, isLoading: true, error: null };
+    case "AUTH_SUCCESS":
+      return { user: action.payload, isAuthenticated: true, isLoading: false, error: null };
+    case "AUTH_ERROR":
+      return { user: null, isAuthenticated: false, isLoading: false, error: action.payload };
+    case "AUTH_LOGOUT":
+      return { user: null, isAuthenticated: false, isLoading: false, error: null };
+    case "CLEAR_ERROR":
+      return { ...state, error: null };
+    case "UPDATE_AVATAR":
+      return state.user ? { ...state, user: { ...state.user, avatar: action.payload } } : state;
+    case "UPDATE_NICKNAME":
+      return state.user
+        ? { ...state, user: { ...state.user, nickname: action.payload, username: action.payload } }
+        : state;
+    default:
+      return state;
+  }
+}
+
+export interface AuthContextValue extends AuthState {
+  sendSmsCode(mobile: string): Promise<void>;
+  smsLogin(mobile: string, code: string): Promise<void>;
+  login(account: string, password: string): Promise<void>;
+  smsRegister(mobile: string, code: string, password: string): Promise<void>;
+  logout(): Promise<void>;
+  clearError(): void;
+  updateAvatar(avatar: string): void;
+  updateNickname(nickname: string): void;
+}
+
+const USER_KEY = "user";
+
+export function mobileEmail(mobile: string): string {
+  return `${mobile}@${PSEUDO_MAIL_DOMAIN}`;
+}
+
+/** Copies the listed fields only, so the token can never reach memory or storage. */
+export function buildUser(info: UserInfo, email: string): User {
+  return {
+    id: String(info.id),
+    username: info.username,
+    nickname: info.nickname,
+    mobile: info.mobile,
+    avatar: info.avatar,
+    money: info.money,
+    score: info.score,
+    usable: info.usable,
+    vip_expiretime: info.vip_expiretime,
+    vip_expiretime_text: info.vip_expiretime_text,
+    is_vip: info.is_vip,
+    group_id: String(info.group_id),
+    createtime: info.createtime,
+    expiretime: info.expiretime,
+    expires_in: info.expires_in,
+    email,
+  };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : "";
+}
+
+function tokenOf(reply: ApiResponse<unknown>): string | null {
+  const data = reply.data as { token?: unknown } | null | undefined;
+  return typeof data?.token === "string" && data.token !== "" ? data.token : null;
+}
+
+async function fetchUser(emailOf: (info: UserInfo) => string): Promise<User> {
+  const reply = await api.getUserInfo();
+  if (!reply.data) throw new Error("");
+  return buildUser(reply.data, emailOf(reply.data));
+}
+
+function parseStoredUser(text: string): User | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as User) : null;
+  } catch {
+    return null;
+  }
+}
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [state, dispatch] = useReducer(authReducer, initialAuthState);
+  // Bumped by every sign-in, sign-out and unmount: work begun under an older
+  // generation (the start-up refresh above all) must not touch the newer session.
+  const session = useRef({ generation: 0 });
+
+  useEffect(() => {
+    const counter = session.current;
+    const mine = ++counter.generation;
+    const stale = () => counter.generation !== mine;
+
+    void (async () => {
+      let token: string | null;
+      try {
+        token = await getToken();
+      } catch (error) {
+        errorLog("Failed to read stored token:", error);
+        return;
+      }
+      if (stale() || !token) return;
+
+      const stored = storage.getItem(USER_KEY);
+      if (stored !== null) {
+        const user = parseStoredUser(stored);
+        if (user) dispatch({ type: "AUTH_SUCCESS", payload: user });
+        else storage.removeItem(USER_KEY);
+      }
+
+      let fresh: User;
+      try {
+        fresh = await fetchUser((info) => mobileEmail(info.mobile));
+      } catch {
+        if (stale()) return;
+        try {
+          await removeToken();
+        } catch (error) {
+          errorLog("Failed to remove stored token:", error);
+        }
+        if (stale()) return;
+        storage.removeItem(USER_KEY);
+        dispatch({ type: "AUTH_LOGOUT" });
+        return;
+      }
+      if (stale()) return;
+      storage.setItem(USER_KEY, JSON.stringify(fresh));
+      dispatch({ type: "AUTH_SUCCESS", payload: fresh });
+    })();
+
+    return () => {
+      counter.generation++;
+    };
+  }, []);
+
+  const signIn = useCallback(
+    async (request: () => Promise<ApiResponse<unknown>>, fallback: string, emailOf: (info: UserInfo) => string) => {
+      session.current.generation++;
+      dispatch({ type: "AUTH_START" });
+      try {
+        const token = tokenOf(await request());
+        if (!token) throw new Error("");
+        // The client sends the stored token with the user request that follows.
+        await setToken(token);
+        const user = await fetchUser(emailOf);
+        storage.setItem(USER_KEY, JSON.stringify(user));
+        dispatch({ type: "AUTH_SUCCESS", payload: user });
+      } catch (error) {
+        dispatch({ type: "AUTH_ERROR", payload: messageOf(error) || fallback });
+        throw error;
+      }
+    },
+    [],
+  );
+
+  const smsLogin = useCallback(
+    (mobile: string, code: string) =>
+      signIn(() => api.smsLogin(mobile, code), "登录失败", (info) => mobileEmail(info.mobile)),
+    [signIn],
+  );
+
+  const login = useCallback(
+    (account: string, password: string) =>
+      signIn(() => api.accountLogin(account, password), "登录失败，请重试", () => account),
+    [signIn],
+  );
+
+  const smsRegister = useCallback(
+    (mobile: string, code: string, password: string) =>
+      signIn(() => api.smsRegister(mobile, code, password), "注册失败", (info) => mobileEmail(info.mobile)),
+    [signIn],
+  );
+
+  const sendSmsCode = useCallback(async (mobile: string) => {
+    await api.sendSmsCode(mobile);
+  }, []);
+
+  const logout = useCallback(async () => {
+    session.current.generation++;
+    storage.removeItem(USER_KEY);
+    try {
+      await removeToken();
+    } catch (error) {
+      errorLog("Failed to remove stored token:", error);
+    }
+    dispatch({ type: "AUTH_LOGOUT" });
+  }, []);
+
+  const clearError = useCallback(() => dispatch({ type: "CLEAR_ERROR" }), []);
+
+  const updateAvatar = useCallback((avatar: string) => {
+    dispatch({ type: "UPDATE_AVATAR", payload: avatar });
+    const stored = storage.getItem(USER_KEY);
+    if (stored === null) return;
+    try {
+      const user = JSON.parse(stored) as User;
+      user.avatar = avatar;
+      storage.setItem(USER_KEY, JSON.stringify(user));
+    } catch (error) {
+      errorLog("Failed to update stored user avatar:", error);
+    }
+  }, []);
+
+  const updateNickname = useCallback((nickname: string) => {
+    dispatch({ type: "UPDATE_NICKNAME", payload: nickname });
+    const stored = storage.getItem(USER_KEY);
+    if (stored === null) return;
+    try {
+      const user = JSON.parse(stored) as User;
+      user.nickname = nickname;
+      user.username = nickname;
+      storage.setItem(USER_KEY, JSON.stringify(user));
+    } catch (error) {
+      errorLog("Failed to update stored user nickname:", error);
+    }
+  }, []);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      ...state,
+      sendSmsCode,
+      smsLogin,
+      login,
+      smsRegister,
+      logout,
+      clearError,
+      updateAvatar,
+      updateNickname,
+    }),
+    [state, sendSmsCode, smsLogin, login, smsRegister, logout, clearError, updateAvatar, updateNickname],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error("useAuth must be used within an AuthProvider");
+  return value;
+}
