@@ -25,6 +25,19 @@ export default defineConfig({
           pool: "forks",
         },
       },
+      {
+        test: {
+          name: "e2e",
+          include: ["e2e/**/*.e2e.ts"],
+          environment: "node",
+          // Each journey file starts its own server and browser; one file at a time
+          // keeps a small machine from running several Chromiums at once.
+          fileParallelism: false,
+          pool: "forks",
+          testTimeout: 60000,
+          hookTimeout: 60000,
+        },
+      },
     ],
   },
 });
