@@ -1,0 +1,99 @@
+import { render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { TopBar, type TopBarProps } from "./TopBar";
+import { TabBar } from "./TabBar";
+
+function Where() {
+  return <output data-testid="where">{useLocation().pathname}</output>;
+}
+
+function renderAt(path: string, ui: React.ReactNode, history: string[] = []) {
+  return render(
+    <MemoryRouter initialEntries={[...history, path]} initialIndex={history.length}>
+      <Routes>
+        <Route path="*" element={<>{ui}<Where /></>} />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+function describeBar(props: TopBarProps = {}) {
+  const bar = screen.getAllByRole("banner").at(-1)!;
+  const q = within(bar);
+  return {
+    left: q.queryByRole("button", { name: "返回" }) ? "back" : q.queryByRole("link", { name: "Tovanix" }) ? "brand" : "none",
+    title: q.getByRole("heading").textContent,
+    icons: within(q.getByRole("navigation")).getAllByRole("link").map((a) => `${a.getAttribute("aria-label")}→${a.getAttribute("href")}`),
+    transparent: bar.className.includes("bg-transparent"),
+    props,
+  };
+}
+
+const ALL = ["搜索→/search", "我的收藏→/favorites", "个人中心→/profile", "消息通知→/notifications"];
+const TWO = ["个人中心→/profile", "消息通知→/notifications"];
+
+describe("TopBar", () => {
+  it.each<[string, TopBarProps, string, string, string[]]>([
+    ["/", {}, "none", "", TWO],
+    ["/search", {}, "brand", "发现精彩", ALL],
+    ["/search", { title: "搜索", showBack: true }, "back", "搜索", TWO],
+    ["/order-list", {}, "brand", "Tovanix短剧", ALL],
+    ["/order-list", { title: "" }, "brand", "Tovanix短剧", ALL],
+    ["/history", {}, "brand", "观看历史", ALL],
+    ["/vip", { title: "VIP会员", showBack: true }, "back", "VIP会员", TWO],
+    ["/profile", { title: "个人中心" }, "brand", "个人中心", ALL],
+    ["/drama/3", { transparent: true }, "brand", "Tovanix短剧", ALL],
+  ])("on %s with %o: left %s, title %j", (path, props, left, title, icons) => {
+    renderAt(path, <TopBar {...props} />);
+    expect(describeBar(props)).toEqual({ left, title, icons, transparent: props.transparent === true, props });
+  });
+
+  it("a screen's own bar covers the layout's bar at the same place", () => {
+    renderAt("/search", <><TopBar /><TopBar title="搜索" showBack /></>);
+    const [layoutBar, ownBar] = screen.getAllByRole("banner");
+    expect(ownBar.className).toBe(layoutBar.className);
+    expect(layoutBar.compareDocumentPosition(ownBar) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it("back goes one step back in the history, or runs onBack when given", async () => {
+    renderAt("/favorites", <TopBar title="我的收藏" showBack />, ["/vip"]);
+    await userEvent.click(screen.getByRole("button", { name: "返回" }));
+    expect(screen.getByTestId("where").textContent).toBe("/vip");
+
+    const onBack = vi.fn();
+    renderAt("/drama/1", <TopBar title="剧名" showBack onBack={onBack} />, ["/search"]);
+    await userEvent.click(screen.getAllByRole("button", { name: "返回" }).at(-1)!);
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(screen.getAllByTestId("where").at(-1)!.textContent).toBe("/drama/1");
+  });
+});
+
+describe("TabBar", () => {
+  it.each([
+    ["/", "首页"],
+    ["/history", "看过"],
+    ["/profile", "我的"],
+    ["/vip", null],
+    ["/search", null],
+    ["/history/2", null],
+  ])("on %s the active entry is %s", (path, active) => {
+    renderAt(path, <TabBar />);
+    const links = screen.getAllByRole("link");
+    expect(links.map((l) => [l.textContent, l.getAttribute("href")])).toEqual([
+      ["首页", "/"],
+      ["看过", "/history"],
+      ["我的", "/profile"],
+    ]);
+    const current = links.filter((l) => l.getAttribute("aria-current") === "page");
+    expect(current.map((l) => l.textContent)).toEqual(active ? [active] : []);
+    expect(screen.queryAllByTestId("tab-dot")).toHaveLength(active ? 1 : 0);
+    for (const link of links) {
+      const isActive = link.textContent === active;
+      const circle = link.querySelector("span.rounded-full.h-14")!;
+      expect(circle.className.includes("scale-110")).toBe(isActive);
+      expect(link.querySelector("svg")!.getAttribute("stroke-width")).toBe(isActive ? "2.5" : "2");
+      expect(link.lastElementChild!.className.includes("font-bold")).toBe(isActive);
+    }
+  });
+});

@@ -1,0 +1,104 @@
+import { act, render, screen } from "@testing-library/react";
+import { BUILT_IN_PLACEHOLDER, LazyImage } from "./LazyImage";
+
+// A watch the test moves by hand, and a picture fetch it settles by hand.
+class FakeObserver {
+  static all: FakeObserver[] = [];
+  targets: Element[] = [];
+  constructor(
+    public callback: IntersectionObserverCallback,
+    public options: IntersectionObserverInit,
+  ) {
+    FakeObserver.all.push(this);
+  }
+  observe(el: Element) {
+    this.targets.push(el);
+  }
+  disconnect() {
+    this.targets = [];
+  }
+  unobserve() {}
+  takeRecords() {
+    return [];
+  }
+  report(ratio: number) {
+    const entries = this.targets.map((target) => ({ target, isIntersecting: ratio > 0, intersectionRatio: ratio }));
+    act(() => this.callback(entries as unknown as IntersectionObserverEntry[], this as unknown as IntersectionObserver));
+  }
+}
+
+class FakeImage {
+  static fetched: FakeImage[] = [];
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  set src(value: string) {
+    this.url = value;
+    FakeImage.fetched.push(this);
+  }
+  url = "";
+}
+
+const watching = () => FakeObserver.all.filter((o) => o.targets.length > 0);
+
+beforeEach(() => {
+  FakeObserver.all = [];
+  FakeImage.fetched = [];
+  vi.stubGlobal("IntersectionObserver", FakeObserver);
+  vi.stubGlobal("Image", FakeImage);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe("LazyImage", () => {
+  it("requests nothing until 10% is within 50 px of view, then fades the picture in", () => {
+    render(<LazyImage src="/media/a.jpg" alt="封面" className="h-40 w-full" />);
+    const img = screen.getByRole("img", { name: "封面" });
+    expect(img.getAttribute("src")).toBe(BUILT_IN_PLACEHOLDER);
+    expect(BUILT_IN_PLACEHOLDER.startsWith("data:image/svg+xml")).toBe(true);
+    expect(watching()[0].options).toEqual({ threshold: 0.1, rootMargin: "50px" });
+
+    watching()[0].report(0.05);
+    expect(img.getAttribute("src")).toBe(BUILT_IN_PLACEHOLDER);
+    expect(FakeImage.fetched).toHaveLength(0);
+
+    watching()[0].report(0.1);
+    expect(img.getAttribute("src")).toBe("/media/a.jpg");
+    expect(watching()).toHaveLength(0);
+    expect(FakeImage.fetched.map((f) => f.url)).toEqual(["/media/a.jpg"]);
+    expect(img.className).toContain("opacity-70");
+    act(() => FakeImage.fetched[0].onload?.());
+    expect(img.className).toContain("opacity-100");
+  });
+
+  it("shows the failure tile in the picture's place and size", () => {
+    render(<LazyImage src="/media/missing.jpg" alt="封面" className="h-40 w-28 rounded" aspectRatio="3 / 4" />);
+    watching()[0].report(1);
+    act(() => FakeImage.fetched[0].onerror?.());
+    const tile = screen.getByRole("img", { name: "封面" });
+    expect(tile.tagName).toBe("DIV");
+    expect(tile).toHaveTextContent("🖼️");
+    expect(tile).toHaveTextContent("图片加载失败");
+    expect(tile.className).toContain("h-40 w-28 rounded");
+    expect(tile.style.aspectRatio).toBe("3 / 4");
+  });
+
+  it("starts over for a new address, and honours a given placeholder and watch options", () => {
+    const { rerender } = render(<LazyImage src="/a.jpg" alt="x" placeholder="/ph.png" threshold={0.5} rootMargin="200px" />);
+    watching()[0].report(1);
+    act(() => FakeImage.fetched[0].onerror?.());
+    rerender(<LazyImage src="/b.jpg" alt="x" placeholder="/ph.png" threshold={0.5} rootMargin="200px" />);
+    const img = screen.getByRole("img", { name: "x" });
+    expect(img.tagName).toBe("IMG");
+    expect(img.getAttribute("src")).toBe("/ph.png");
+    expect(watching()).toHaveLength(1);
+    expect(watching()[0].options).toEqual({ threshold: 0.5, rootMargin: "200px" });
+    watching()[0].report(0.6);
+    expect(img.getAttribute("src")).toBe("/b.jpg");
+  });
+
+  it("loads at once where the platform has no visibility watch", () => {
+    vi.stubGlobal("IntersectionObserver", undefined);
+    render(<LazyImage src="/c.jpg" alt="封面" />);
+    expect(screen.getByRole("img").getAttribute("src")).toBe("/c.jpg");
+    expect(FakeImage.fetched.map((f) => f.url)).toEqual(["/c.jpg"]);
+  });
+});
