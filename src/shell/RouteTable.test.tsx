@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, useLocation, useNavigate } from "react-router";
@@ -29,8 +30,12 @@ vi.mock("../playback/WatchScreen", () => stub("WatchScreen"));
 let location: ReturnType<typeof useLocation>;
 let navigate: ReturnType<typeof useNavigate>;
 function Probe() {
-  location = useLocation();
-  navigate = useNavigate();
+  const here = useLocation();
+  const go = useNavigate();
+  useEffect(() => {
+    location = here;
+    navigate = go;
+  });
   return null;
 }
 
@@ -50,7 +55,9 @@ afterEach(() => vi.unstubAllGlobals());
 let toastsNow: () => ReturnType<typeof useToast>["toasts"];
 function ToastProbe() {
   const { toasts } = useToast();
-  toastsNow = () => toasts;
+  useEffect(() => {
+    toastsNow = () => toasts;
+  });
   return null;
 }
 

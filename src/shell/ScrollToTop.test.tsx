@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { act, render } from "@testing-library/react";
 import { MemoryRouter, useNavigate } from "react-router";
 import { ScrollToTop, SCROLL_ROOT_ATTR } from "./ScrollToTop";
@@ -7,7 +8,10 @@ vi.mock("../platform/log", () => ({ errorLog: vi.fn(), debugLog: vi.fn() }));
 
 let navigate: ReturnType<typeof useNavigate>;
 function Harness() {
-  navigate = useNavigate();
+  const go = useNavigate();
+  useEffect(() => {
+    navigate = go;
+  });
   return <div data-testid="column" {...{ [SCROLL_ROOT_ATTR]: "" }} />;
 }
 

@@ -1,11 +1,15 @@
+import { useEffect } from "react";
 import { act, render, screen, within } from "@testing-library/react";
 import { useToast, type ToastControls } from "../state/toast";
 import { ToastStack } from "./ToastStack";
 
 let toast: ToastControls;
 function Harness() {
-  toast = useToast();
-  return <ToastStack toasts={toast.toasts} onRemove={toast.removeToast} />;
+  const controls = useToast();
+  useEffect(() => {
+    toast = controls;
+  });
+  return <ToastStack toasts={controls.toasts} onRemove={controls.removeToast} />;
 }
 
 const cards = () => Array.from(document.querySelectorAll<HTMLElement>("[role=status], [role=alert]"));
@@ -39,12 +43,7 @@ describe("toasts", () => {
     expect(cards()).toHaveLength(0);
   });
 
-  it.each([
-    ["success", "showToast with success"],
-    ["error", "showToast with error"],
-    ["warning", "showToast with warning"],
-    ["info", "showToast with info"],
-  ] as const)("%s() is %s and keeps a given duration", (kind) => {
+  it.each(["success", "error", "warning", "info"] as const)("%s() is showToast of that kind and keeps a given duration", (kind) => {
     act(() => toast[kind]("提示", 1000));
     expect(toast.toasts[0]).toMatchObject({ type: kind, duration: 1000, message: "提示" });
     act(() => vi.advanceTimersByTime(1300));
