@@ -1,5 +1,235 @@
-import { PlaceholderScreen } from "../shell/PlaceholderScreen";
+import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useNavigate } from "react-router";
+import { Lock, ShieldCheck, Smartphone } from "lucide-react";
+import { api } from "../api/client";
+import type { RichText } from "../api/records";
+import { errorLog } from "../platform/log";
+import { TopBar } from "../shell/TopBar";
+import { ActionButton } from "../shell/widgets/ActionButton";
+import { RichTextDialog } from "../shell/widgets/RichTextDialog";
+import { useAuth } from "../state/auth";
+import { useToast } from "../state/toast";
+import { AgreementRow, type Agreement } from "./AgreementRow";
+import { FormField, PasswordToggle, ScreenHeading, SendCodeButton, StoreErrorBlock } from "./formParts";
+import { isValidMobile } from "./mobile";
+import {
+  NO_ERRORS,
+  hasErrors,
+  onlyError,
+  validateRegister,
+  type FieldErrors,
+  type RegisterField,
+  type RegisterValues,
+} from "./registerValidation";
+import { useAlive } from "./useAlive";
+import { useCountdown } from "./useCountdown";
+import { useLeave } from "./useLeave";
+
+const EMPTY: RegisterValues = { mobile: "", smsCode: "", password: "", confirmPassword: "" };
+
+interface DialogState {
+  open: boolean;
+  title: string;
+  content: string;
+}
+
+const CLOSED: DialogState = { open: false, title: "", content: "" };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : "";
+}
 
 export default function RegisterScreen() {
-  return <PlaceholderScreen name="RegisterScreen" title="Tovanix短剧" />;
+  const { error, smsRegister, clearError } = useAuth();
+  const toast = useToast();
+  const navigate = useNavigate();
+  const leave = useLeave();
+  const alive = useAlive();
+
+  const [values, setValues] = useState<RegisterValues>(EMPTY);
+  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [confirmVisible, setConfirmVisible] = useState(false);
+  const [countdown, setCountdown] = useCountdown();
+  const [sending, setSending] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  // Set once the account exists: a second submit in the moment before leaving
+  // would only fail ("already registered") and sign the new user out again.
+  const [registered, setRegistered] = useState(false);
+  const [agreementLoading, setAgreementLoading] = useState(false);
+  const [dialog, setDialog] = useState<DialogState>(CLOSED);
+  const leaveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(leaveTimer.current), []);
+
+  const edit = (field: RegisterField) => (e: { target: { value: string } }) => {
+    const value = e.target.value;
+    setValues((v) => ({ ...v, [field]: value }));
+    setErrors((errs) => (errs[field] ? { ...errs, [field]: "" } : errs));
+  };
+
+  async function requestCode() {
+    const mobile = values.mobile;
+    if (mobile.trim() === "") {
+      setErrors(onlyError("mobile", "请输入手机号"));
+      return;
+    }
+    if (!isValidMobile(mobile)) {
+      setErrors(onlyError("mobile", "请输入正确的手机号"));
+      return;
+    }
+    setSending(true);
+    try {
+      await api.sendSmsCode(mobile, "register");
+      if (!alive.current) return;
+      setCountdown(60);
+      toast.success("验证码发送成功，请查收短信");
+      setErrors(NO_ERRORS);
+    } catch (err) {
+      errorLog("发送验证码失败:", err);
+      if (!alive.current) return;
+      const message = messageOf(err);
+      setErrors(
+        onlyError("mobile", message === "已被注册" ? "该手机号已被注册，请直接登录" : message || "发送验证码失败，请重试"),
+      );
+    } finally {
+      if (alive.current) setSending(false);
+    }
+  }
+
+  async function submit(e: FormEvent<HTMLFormElement>) {
+    e.preventDefault();
+    if (submitting || registered) return;
+    clearError();
+    const found = validateRegister(values);
+    setErrors(found);
+    if (hasErrors(found)) return;
+
+    setSubmitting(true);
+    try {
+      await smsRegister(values.mobile, values.smsCode, values.password);
+      if (!alive.current) return;
+      setRegistered(true);
+      toast.success("注册成功！欢迎加入我们");
+      leaveTimer.current = setTimeout(leave, 1000);
+    } catch (err) {
+      errorLog("注册失败:", err);
+      if (alive.current) toast.error(messageOf(err) || "注册失败，请重试");
+    } finally {
+      if (alive.current) setSubmitting(false);
+    }
+  }
+
+  async function openAgreement(agreement: Agreement) {
+    setAgreementLoading(true);
+    try {
+      const reply = await api.getRichText(agreement.richTextId);
+      if (!alive.current) return;
+      const text = (reply.data ?? null) as Partial<RichText> | null;
+      setDialog({
+        open: true,
+        title: text?.title || agreement.label,
+        content: text?.content || "暂无内容",
+      });
+    } catch (err) {
+      errorLog("获取内容失败:", err);
+      if (alive.current) toast.error("获取内容失败，请重试");
+    } finally {
+      if (alive.current) setAgreementLoading(false);
+    }
+  }
+
+  return (
+    <div className="min-h-full bg-[#020617]">
+      <TopBar title="用户注册" showBack />
+      <div className="mx-auto w-full max-w-md space-y-8 px-6 pt-[120px] pb-12">
+        <ScreenHeading title="创建账号" line="使用手机号注册，开启精彩内容之旅" />
+
+        <form onSubmit={submit} className="space-y-5">
+          <FormField
+            name="mobile"
+            label="手机号"
+            icon={Smartphone}
+            type="tel"
+            inputMode="numeric"
+            autoComplete="tel"
+            placeholder="请输入手机号"
+            required
+            value={values.mobile}
+            onChange={edit("mobile")}
+            error={errors.mobile}
+          />
+          <FormField
+            name="smsCode"
+            label="验证码"
+            icon={ShieldCheck}
+            type="text"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            placeholder="请输入验证码"
+            required
+            value={values.smsCode}
+            onChange={edit("smsCode")}
+            error={errors.smsCode}
+            beside={
+              <SendCodeButton
+                sending={sending}
+                countdown={countdown}
+                mobile={values.mobile}
+                onClick={() => void requestCode()}
+              />
+            }
+          />
+          <FormField
+            name="password"
+            label="密码"
+            icon={Lock}
+            type={passwordVisible ? "text" : "password"}
+            autoComplete="new-password"
+            placeholder="请输入密码（至少6位）"
+            required
+            value={values.password}
+            onChange={edit("password")}
+            error={errors.password}
+            inner={<PasswordToggle visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} />}
+          />
+          <FormField
+            name="confirmPassword"
+            label="确认密码"
+            icon={Lock}
+            type={confirmVisible ? "text" : "password"}
+            autoComplete="new-password"
+            placeholder="请再次输入密码"
+            required
+            value={values.confirmPassword}
+            onChange={edit("confirmPassword")}
+            error={errors.confirmPassword}
+            inner={<PasswordToggle visible={confirmVisible} onToggle={() => setConfirmVisible((v) => !v)} />}
+          />
+
+          <StoreErrorBlock error={error} />
+
+          <AgreementRow loading={agreementLoading} onOpen={(a) => void openAgreement(a)} />
+
+          <ActionButton type="submit" size="lg" fullWidth loading={submitting} disabled={registered}>
+            {submitting ? "注册中..." : "创建新账号"}
+          </ActionButton>
+        </form>
+
+        <div className="space-y-4 text-center">
+          <p className="text-sm text-slate-500">已有账号？</p>
+          <ActionButton type="button" variant="outline" size="lg" fullWidth onClick={() => void navigate("/login")}>
+            立即登录
+          </ActionButton>
+        </div>
+      </div>
+
+      <RichTextDialog
+        isOpen={dialog.open}
+        title={dialog.title}
+        content={dialog.content}
+        onClose={() => setDialog(CLOSED)}
+      />
+    </div>
+  );
 }

@@ -1,0 +1,31 @@
+import { isValidMobile } from "./mobile";
+
+export interface RegisterValues {
+  mobile: string;
+  smsCode: string;
+  password: string;
+  confirmPassword: string;
+}
+
+export type RegisterField = keyof RegisterValues;
+export type FieldErrors = Record<RegisterField, string>;
+
+export const NO_ERRORS: FieldErrors = { mobile: "", smsCode: "", password: "", confirmPassword: "" };
+
+export function onlyError(field: RegisterField, message: string): FieldErrors {
+  return { ...NO_ERRORS, [field]: message };
+}
+
+/** Every check runs; the result is exactly the set of failures found. */
+export function validateRegister(values: RegisterValues): FieldErrors {
+  return {
+    mobile: isValidMobile(values.mobile) ? "" : "请输入正确的手机号",
+    smsCode: values.smsCode.trim() === "" ? "请输入验证码" : "",
+    password: values.password.length < 6 ? "密码至少需要6个字符" : "",
+    confirmPassword: values.confirmPassword !== values.password ? "两次输入的密码不一致" : "",
+  };
+}
+
+export function hasErrors(errors: FieldErrors): boolean {
+  return Object.values(errors).some((e) => e !== "");
+}
