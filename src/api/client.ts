@@ -1,0 +1,459 @@
+import { API_BASE_URL } from "../config";
+import { getToken } from "../platform/credentials";
+import { debugLog, errorLog } from "../platform/log";
+import type {
+  CategoryRecord,
+  DramaRecord,
+  LogEntry,
+  RichText,
+  UserInfo,
+  VideoOrder,
+  VipOrder,
+  VipPlan,
+} from "./records";
+
+/** The envelope of every reply. `code` 1 or 0 is success. */
+export interface ApiResponse<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export interface RequestOptions {
+  method?: "GET" | "POST";
+  /** Sent as an application/x-www-form-urlencoded form. */
+  body?: URLSearchParams;
+}
+
+/** A failed call. The message is what the user is shown. */
+export class ApiError extends Error {
+  /** HTTP status, when the server answered outside 200–299. */
+  readonly status?: number;
+  /** Envelope code, when the server refused the request. */
+  readonly code?: unknown;
+
+  constructor(message: string, detail: { status?: number; code?: unknown } = {}) {
+    super(message);
+    this.name = "ApiError";
+    this.status = detail.status;
+    this.code = detail.code;
+  }
+}
+
+export interface SignInData {
+  token: string;
+}
+
+export interface VipPlansData {
+  list: VipPlan[];
+  vip_desc: string;
+}
+
+export interface VipOrderPage {
+  data: VipOrder[];
+}
+
+export interface OrderCreated {
+  order_sn: string;
+}
+
+export interface PrepayData {
+  /** JSON text holding `payInfo`: the payment page URL, or an object with `url`. */
+  query: string;
+  message?: string;
+}
+
+export interface OrderStatus {
+  /** 3: paid */
+  status: number;
+}
+
+export interface UploadedFile {
+  url?: string;
+  fullurl: string;
+}
+
+type Id = string | number;
+type Value = string | number;
+
+export interface VideoOrderInput {
+  vid: Id;
+  /** fen, exactly as the detail reply gave it */
+  price: Value;
+  platform?: string;
+  type?: string;
+  startEpisodeId?: Id;
+  count: Value;
+}
+
+export interface VipOrderInput {
+  vip_id: Id;
+  /** yuan */
+  total_fee: Value;
+  platform?: string;
+}
+
+export interface PrepayInput {
+  order_sn: string;
+  payment?: string;
+  platform?: string;
+}
+
+const PLATFORM = "H5";
+const FORM_TYPE = "application/x-www-form-urlencoded";
+const JSON_TYPE = "application/json";
+
+// Never written to a log: the session token, passwords, SMS codes.
+const SECRET_FIELDS = new Set(["password", "code", "token"]);
+
+/** Numbers go out in their shortest decimal form (19.9, not 19.90). */
+function text(value: Value): string {
+  return typeof value === "number" ? String(value) : value;
+}
+
+function form(fields: ReadonlyArray<readonly [string, Value]>): URLSearchParams {
+  const params = new URLSearchParams();
+  for (const [name, value] of fields) params.append(name, text(value));
+  return params;
+}
+
+function withQuery(path: string, fields: ReadonlyArray<readonly [string, Value]>): string {
+  const query = form(fields).toString();
+  return query ? `${path}?${query}` : path;
+}
+
+/** The form's encoded text with the values of secret fields left out. */
+function redactForm(params: URLSearchParams): string {
+  const copy = new URLSearchParams();
+  for (const [name, value] of params) copy.append(name, SECRET_FIELDS.has(name.toLowerCase()) ? "" : value);
+  return copy.toString();
+}
+
+function redactUrl(url: string): string {
+  const at = url.indexOf("?");
+  if (at < 0) return url;
+  const params = new URLSearchParams(url.slice(at + 1));
+  if (![...params.keys()].some((k) => SECRET_FIELDS.has(k.toLowerCase()))) return url;
+  return `${url.slice(0, at)}?${redactForm(params)}`;
+}
+
+/** A copy of a parsed reply without any member named token, at any depth. */
+function withoutTokens(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutTokens);
+  if (typeof value !== "object" || value === null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (key.toLowerCase() !== "token") copy[key] = withoutTokens(member);
+  }
+  return copy;
+}
+
+function envelopeOf(body: unknown): { code?: unknown; msg?: unknown } {
+  return typeof body === "object" && body !== null ? body : {};
+}
+
+function messageOf(msg: unknown, fallback: string): string {
+  return typeof msg === "string" && msg !== "" ? msg : fallback;
+}
+
+/** The one way into the backend. Keeps no state: the token is read for every call. */
+export class ApiClient {
+  private readonly baseUrl: string;
+
+  constructor(baseUrl: string = API_BASE_URL) {
+    this.baseUrl = baseUrl.replace(/\/+$/, "");
+  }
+
+  async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+    const { method = "GET", body } = options;
+    const url = this.baseUrl + path;
+    try {
+      const token = await getToken();
+      const headers: Record<string, string> = { "Content-Type": body ? FORM_TYPE : JSON_TYPE };
+      debugLog("请求URL:", redactUrl(url));
+      debugLog("请求头:", { ...headers });
+      debugLog("请求体:", body ? redactForm(body) : undefined);
+      if (token) headers.Token = token;
+
+      const response = await fetch(url, { method, headers, body, credentials: "include" });
+      if (!response.ok) {
+        errorLog("HTTP错误:", response.status, response.statusText);
+        throw new ApiError(`HTTP error! status: ${response.status}`, { status: response.status });
+      }
+      const parsed: unknown = await response.json();
+      debugLog("响应数据:", withoutTokens(parsed));
+      const envelope = envelopeOf(parsed);
+      if (envelope.code !== 1 && envelope.code !== 0) {
+        errorLog("API错误:", withoutTokens(parsed));
+        throw new ApiError(messageOf(envelope.msg, "请求失败"), { code: envelope.code });
+      }
+      return parsed as ApiResponse<T>;
+    } catch (err) {
+      errorLog("API请求失败:", err);
+      throw err;
+    }
+  }
+
+  private get<T>(path: string, fields: ReadonlyArray<readonly [string, Value]> = []): Promise<ApiResponse<T>> {
+    return this.request<T>(withQuery(path, fields));
+  }
+
+  private post<T>(path: string, body: URLSearchParams): Promise<ApiResponse<T>> {
+    return this.request<T>(path, { method: "POST", body });
+  }
+
+  // Account
+
+  sendSmsCode(mobile: string, event: string = "mobilelogin"): Promise<ApiResponse<unknown>> {
+    const body = form([
+      ["mobile", mobile],
+      ["event", event],
+    ]);
+    debugLog("发送验证码参数:", { mobile, event });
+    debugLog("FormData内容:", redactForm(body));
+    return this.post("/api/drama/sms", body);
+  }
+
+  smsLogin(mobile: string, code: string, platform: string = PLATFORM, spm: string = ""): Promise<ApiResponse<SignInData>> {
+    return this.post(
+      "/api/userapi/smsLogin",
+      form([
+        ["mobile", mobile],
+        ["code", code],
+        ["platform", platform],
+        ["spm", spm],
+      ]),
+    );
+  }
+
+  accountLogin(account: string, password: string): Promise<ApiResponse<SignInData>> {
+    return this.post(
+      "/api/userapi/accountLogin",
+      form([
+        ["account", account],
+        ["password", password],
+      ]),
+    );
+  }
+
+  smsRegister(
+    mobile: string,
+    code: string,
+    password: string,
+    platform: string = PLATFORM,
+    spm: string = "",
+  ): Promise<ApiResponse<SignInData>> {
+    const body = form([
+      ["mobile", mobile],
+      ["code", code],
+      ["password", password],
+      ["platform", platform],
+      ["spm", spm],
+    ]);
+    debugLog("注册参数:", { mobile, platform, spm });
+    debugLog("FormData内容:", redactForm(body));
+    return this.post("/api/userapi/smsRegister", body);
+  }
+
+  getUserInfo(): Promise<ApiResponse<UserInfo>> {
+    return this.get("/api/userapi/userInfo");
+  }
+
+  // Catalogue
+
+  getCategories(): Promise<ApiResponse<CategoryRecord[]>> {
+    return this.get("/api/drama/category");
+  }
+
+  /** Each filter is sent only when given; empty and 0 count as not given. */
+  getDramas(category_id?: Id, type?: string, page?: number, pagesize?: number): Promise<ApiResponse<DramaRecord[]>> {
+    const fields: Array<readonly [string, Value]> = [];
+    if (category_id) fields.push(["category_id", category_id]);
+    if (type) fields.push(["type", type]);
+    if (page) fields.push(["page", page]);
+    if (pagesize) fields.push(["pagesize", pagesize]);
+    return this.get("/api/drama/index", fields);
+  }
+
+  getSiteInfo(platform: string = PLATFORM): Promise<ApiResponse<unknown>> {
+    return this.get("/api/drama/init", [["platform", platform]]);
+  }
+
+  getRecommendedDramas(page = 1, pagesize = 10): Promise<ApiResponse<DramaRecord[]>> {
+    return this.getDramas(undefined, "recommend", page, pagesize);
+  }
+
+  getHotDramas(page = 1, pagesize = 10): Promise<ApiResponse<DramaRecord[]>> {
+    return this.getDramas(undefined, "hot", page, pagesize);
+  }
+
+  getNewDramas(page = 1, pagesize = 10): Promise<ApiResponse<DramaRecord[]>> {
+    return this.getDramas(undefined, "new", page, pagesize);
+  }
+
+  getHotDramasByCategory(category_id: Id, page = 1, pagesize = 10): Promise<ApiResponse<DramaRecord[]>> {
+    return this.getDramas(category_id, "hot", page, pagesize);
+  }
+
+  getNewDramasByCategory(category_id: Id, page = 1, pagesize = 10): Promise<ApiResponse<DramaRecord[]>> {
+    return this.getDramas(category_id, "new", page, pagesize);
+  }
+
+  getDramasByCategory(category_id: Id, page = 1, pagesize = 10): Promise<ApiResponse<DramaRecord[]>> {
+    return this.getDramas(category_id, undefined, page, pagesize);
+  }
+
+  searchDramas(search: string, page = 1, pagesize = 20): Promise<ApiResponse<DramaRecord[]>> {
+    return this.get("/api/drama/index", [
+      ["search", search],
+      ["page", page],
+      ["pagesize", pagesize],
+    ]);
+  }
+
+  getDramaDetail(id: Id): Promise<ApiResponse<DramaRecord>> {
+    return this.get("/api/drama/detail", [["id", id]]);
+  }
+
+  getRichText(id: Id): Promise<ApiResponse<RichText>> {
+    return this.get("/api/richtext/index", [["id", id]]);
+  }
+
+  // Library
+
+  getLogList(type: string, page = 1, pagesize = 10): Promise<ApiResponse<LogEntry[]>> {
+    return this.get("/api/history/logList", [
+      ["type", type],
+      ["page", page],
+      ["pagesize", pagesize],
+    ]);
+  }
+
+  getWatchHistory(page = 1, pagesize = 10): Promise<ApiResponse<LogEntry[]>> {
+    return this.getLogList("log", page, pagesize);
+  }
+
+  getFavoriteLogs(page = 1, pagesize = 10): Promise<ApiResponse<LogEntry[]>> {
+    return this.getLogList("favorite", page, pagesize);
+  }
+
+  logVideo(vid: Id, episode_id: Id, type: string = "log", view_time: number = 0): Promise<ApiResponse<unknown>> {
+    debugLog("记录观看进度:", { vid, episode_id, type, view_time });
+    return this.post(
+      "/api/history/log",
+      form([
+        ["vid", vid],
+        ["episode_id", episode_id],
+        ["type", type],
+        ["view_time", view_time],
+      ]),
+    );
+  }
+
+  addFavorite(vid: Id): Promise<ApiResponse<unknown>> {
+    return this.post(
+      "/api/history/log",
+      form([
+        ["vid", vid],
+        ["type", "favorite"],
+      ]),
+    );
+  }
+
+  removeFavorite(ids: Id): Promise<ApiResponse<unknown>> {
+    return this.post(
+      "/api/history/delLog",
+      form([
+        ["ids", ids],
+        ["type", "favorite"],
+      ]),
+    );
+  }
+
+  // Membership and orders
+
+  getVipPlans(): Promise<ApiResponse<VipPlansData>> {
+    return this.get("/api/vip/index");
+  }
+
+  getVideoOrders(page = 1, pagesize = 10): Promise<ApiResponse<VideoOrder[]>> {
+    return this.get("/api/videoorder/index", [
+      ["page", page],
+      ["pagesize", pagesize],
+    ]);
+  }
+
+  getVipOrders(page = 1, pagesize = 10): Promise<ApiResponse<VipOrderPage>> {
+    return this.get("/api/vip/vipOrder", [
+      ["page", page],
+      ["pagesize", pagesize],
+    ]);
+  }
+
+  /** The reply may also carry a top-level `message` explaining a refusal. */
+  createVideoOrder(order: VideoOrderInput): Promise<ApiResponse<OrderCreated> & { message?: string }> {
+    const params = {
+      vid: order.vid,
+      price: order.price,
+      platform: order.platform || PLATFORM,
+      type: order.type || "video",
+      startEpisodeId: order.startEpisodeId || 1,
+      count: order.count,
+    };
+    debugLog("创建视频订单参数:", params);
+    return this.post("/api/videoorder/add", form(Object.entries(params)));
+  }
+
+  createVipOrder(order: VipOrderInput): Promise<ApiResponse<OrderCreated>> {
+    const params = { vip_id: order.vip_id, total_fee: order.total_fee, platform: order.platform || PLATFORM };
+    debugLog("创建VIP订单参数:", params);
+    return this.post("/api/vip/recharge", form(Object.entries(params)));
+  }
+
+  prepayOrder(order: PrepayInput): Promise<ApiResponse<PrepayData>> {
+    const params = { order_sn: order.order_sn, payment: order.payment || "alipay", platform: order.platform || PLATFORM };
+    debugLog("发起支付参数:", params);
+    return this.post("/api/pay/prepay", form(Object.entries(params)));
+  }
+
+  queryOrderStatus(order_sn: string): Promise<ApiResponse<OrderStatus>> {
+    return this.post("/api/pay/orderinfo", form([["order_sn", order_sn]]));
+  }
+
+  // Profile
+
+  /** Multipart upload on its own path: no cookies, no logging, only code 1 succeeds. */
+  async uploadAvatar(file: Blob): Promise<ApiResponse<UploadedFile>> {
+    const body = new FormData();
+    body.append("file", file);
+    const token = await getToken();
+    const headers: Record<string, string> = {};
+    if (token) headers.Token = token;
+    const response = await fetch(`${this.baseUrl}/api/common/upload`, {
+      method: "POST",
+      headers,
+      body,
+      credentials: "omit",
+    });
+    if (!response.ok) {
+      throw new ApiError(`HTTP error! status: ${response.status}`, { status: response.status });
+    }
+    const parsed: unknown = await response.json();
+    const envelope = envelopeOf(parsed);
+    if (envelope.code !== 1) {
+      throw new ApiError(messageOf(envelope.msg, "上传失败"), { code: envelope.code });
+    }
+    return parsed as ApiResponse<UploadedFile>;
+  }
+
+  updateUserAvatar(avatar: string): Promise<ApiResponse<unknown>> {
+    return this.post("/api/userapi/profile", form([["avatar", avatar]]));
+  }
+
+  updateUserNickname(nickname: string): Promise<ApiResponse<unknown>> {
+    return this.post("/api/userapi/profile", form([["nickname", nickname]]));
+  }
+}
+
+/** The one client of the run. */
+export const api = new ApiClient();
