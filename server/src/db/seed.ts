@@ -1,0 +1,127 @@
+import fs from "node:fs";
+import path from "node:path";
+import type Database from "better-sqlite3";
+import { CATEGORIES, DRAMAS, RICH_TEXTS, VIP_PLANS } from "./catalogue.ts";
+import { mp4DurationSeconds } from "../media/mp4.ts";
+
+const COVER_COUNT = 12;
+const CLIP_COUNT = 6;
+const FALLBACK_CLIP_SECONDS = 15;
+/** Episodes after this number carry a price. */
+export const FREE_EPISODES = 10;
+const LOCKED_EPISODE_PRICE = 30;
+const WHOLE_PRICES = [990, 1990, 2990];
+
+// Small deterministic generator so every fresh database gets the same catalogue.
+function mulberry32(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function clipDurations(mediaDir: string): number[] {
+  const out: number[] = [];
+  for (let n = 1; n <= CLIP_COUNT; n++) {
+    const file = path.join(mediaDir, "clips", `clip-${n}.mp4`);
+    let seconds = FALLBACK_CLIP_SECONDS;
+    try {
+      seconds = Math.round(mp4DurationSeconds(fs.readFileSync(file))) || FALLBACK_CLIP_SECONDS;
+    } catch {
+      // The clip may not be there yet; the nominal length is close enough.
+    }
+    out.push(seconds);
+  }
+  return out;
+}
+
+/** Fills an empty catalogue. A database that already holds dramas is left as it is. */
+export function seedIfEmpty(db: Database.Database, mediaDir: string): void {
+  const { count } = db.prepare("SELECT COUNT(*) AS count FROM dramas").get() as { count: number };
+  if (count > 0) return;
+  const durations = clipDurations(mediaDir);
+  const random = mulberry32(20240601);
+
+  db.transaction(() => {
+    const insertCategory = db.prepare(
+      "INSERT INTO categories (name, description, weigh) VALUES (?, ?, ?)",
+    );
+    const categoryIds = new Map<string, number>();
+    CATEGORIES.forEach((c, i) => {
+      const { lastInsertRowid } = insertCategory.run(c.name, c.description, CATEGORIES.length - i);
+      categoryIds.set(c.name, Number(lastInsertRowid));
+    });
+
+    const insertDrama = db.prepare(
+      `INSERT INTO dramas (title, subtitle, description, image, score, views, price, recommend, year_text, weigh, createtime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertLink = db.prepare(
+      "INSERT INTO drama_categories (drama_id, category_id, position) VALUES (?, ?, ?)",
+    );
+    const insertEpisode = db.prepare(
+      `INSERT INTO episodes (vid, number, name, duration, url, image, views, price, vprice, createtime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+    );
+    const start = Date.UTC(2024, 0, 8, 2, 0, 0);
+    const span = Date.UTC(2025, 5, 30) - start;
+
+    DRAMAS.forEach((d, i) => {
+      const cover = `/media/covers/cover-${String((i % COVER_COUNT) + 1).padStart(2, "0")}.jpg`;
+      // Three kinds in turn: sold whole, unlocked by membership only, free.
+      const kind = i % 3;
+      const lockedEpisodes = kind !== 2 && d.episodes > FREE_EPISODES;
+      const price = kind === 0 && lockedEpisodes ? WHOLE_PRICES[Math.floor(i / 3) % WHOLE_PRICES.length] : 0;
+      const views = Math.floor(random() ** 2 * 3_000_000) + 800;
+      const score = Math.round((7 + random() * 2.8) * 10) / 10;
+      const createtime = start + Math.floor(random() * span);
+      const year = String(new Date(createtime).getUTCFullYear());
+      const { lastInsertRowid } = insertDrama.run(
+        d.title,
+        d.subtitle,
+        d.description,
+        cover,
+        score,
+        views,
+        price,
+        i % 2 === 0 ? 1 : 0,
+        year,
+        DRAMAS.length - i,
+        createtime,
+      );
+      const dramaId = Number(lastInsertRowid);
+      d.categories.forEach((name, position) => {
+        const categoryId = categoryIds.get(name);
+        if (categoryId === undefined) throw new Error(`unknown category ${name}`);
+        insertLink.run(dramaId, categoryId, position);
+      });
+      for (let n = 1; n <= d.episodes; n++) {
+        const clip = (i + n - 1) % CLIP_COUNT;
+        insertEpisode.run(
+          dramaId,
+          n,
+          `第${n}集`,
+          durations[clip],
+          `/media/clips/clip-${clip + 1}.mp4`,
+          cover,
+          Math.floor(views / d.episodes / (1 + n / 10)),
+          lockedEpisodes && n > FREE_EPISODES ? LOCKED_EPISODE_PRICE : 0,
+          createtime + n * 3600_000,
+        );
+      }
+    });
+
+    const insertPlan = db.prepare(
+      "INSERT INTO vip_plans (title, description, days, price, original_price, weigh) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    VIP_PLANS.forEach((p, i) =>
+      insertPlan.run(p.title, p.description, p.days, p.price, p.originalPrice, VIP_PLANS.length - i),
+    );
+
+    const insertText = db.prepare("INSERT OR IGNORE INTO rich_texts (id, title, content) VALUES (?, ?, ?)");
+    for (const t of RICH_TEXTS) insertText.run(t.id, t.title, t.content);
+  })();
+}

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context.ts";
+import { episodeRecord, isLocked } from "../catalogue.ts";
+import { ok, refuse, sendJsonText } from "../reply.ts";
+import { isVip } from "../users.ts";
+import { pageOf, S } from "../validation.ts";
+
+interface ListQuery {
+  category_id?: number;
+  type?: "recommend" | "hot" | "new";
+  search?: string;
+  page: number;
+  pagesize: number;
+}
+
+export async function catalogueRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const isPurchased = ctx.db.prepare<[number, number], { one: number }>(
+    "SELECT 1 AS one FROM orders WHERE user_id = ? AND vid = ? AND kind = 'video' AND status = 'success' LIMIT 1",
+  );
+
+  app.get("/api/drama/category", async (req, reply) => {
+    const body = ctx.cached(`category|${ctx.base(req)}`, () => JSON.stringify(ok(ctx.catalogue.categories.all())));
+    return sendJsonText(reply, body!);
+  });
+
+  app.get<{ Querystring: ListQuery }>(
+    "/api/drama/index",
+    {
+      schema: {
+        querystring: {
+          type: "object",
+          properties: {
+            category_id: S.id,
+            type: { type: "string", enum: ["recommend", "hot", "new"] },
+            search: S.text(100),
+            page: S.page,
+            pagesize: S.pagesize,
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const q = req.query;
+      const { page, pagesize } = pageOf(q);
+      const search = q.search?.trim() || undefined;
+      const base = ctx.base(req);
+      const key = JSON.stringify(["index", base, q.category_id ?? 0, q.type ?? "", search ?? "", page, pagesize]);
+      const body = ctx.cached(key, () =>
+        JSON.stringify(ok(ctx.catalogue.list({ categoryId: q.category_id, type: q.type, search, page, pagesize }, base))),
+      );
+      return sendJsonText(reply, body!);
+    },
+  );
+
+  app.get<{ Querystring: { platform: string } }>(
+    "/api/drama/init",
+    { schema: { querystring: { type: "object", properties: { platform: S.platform } } } },
+    async (req) => {
+      const base = ctx.base(req);
+      return ok({
+        site: { name: "Tovanix短剧", logo: `${base}/media/covers/cover-01.jpg`, version: "1.0.0" },
+        platform: req.query.platform,
+        categories: ctx.catalogue.categories.all(),
+      });
+    },
+  );
+
+  app.get<{ Querystring: { id: number } }>(
+    "/api/drama/detail",
+    {
+      onRequest: ctx.optionalUser,
+      schema: { querystring: { type: "object", required: ["id"], properties: { id: S.id } } },
+    },
+    async (req, reply) => {
+      const id = req.query.id;
+      const caller = req.caller;
+      const purchased = caller ? Boolean(isPurchased.get(caller.user.id, id)) : false;
+      const unlocked = purchased || (caller ? isVip(caller.user) : false);
+      const base = ctx.base(req);
+      // Only three views of a drama exist: bought, unlocked by membership, and neither.
+      const view = purchased ? "bought" : unlocked ? "vip" : "none";
+      const body = ctx.cached(JSON.stringify(["detail", base, id, view]), () => {
+        const drama = ctx.catalogue.drama(id, base);
+        if (!drama) return null;
+        const episodes_list = ctx.catalogue.episodesOf.all(id).map((e) => ({
+          ...episodeRecord(e, base),
+          can_play: unlocked || !isLocked(e) ? 1 : 0,
+        }));
+        return JSON.stringify(ok({ ...drama, is_purchased: purchased ? 1 : 0, episodes_list }));
+      });
+      if (body === null) refuse("短剧不存在");
+      return sendJsonText(reply, body);
+    },
+  );
+}

@@ -1,0 +1,165 @@
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context.ts";
+import { callerOf } from "../context.ts";
+import { ok, refuse } from "../reply.ts";
+import { orderRecord, planRecord, type OrderRow } from "../orders.ts";
+import { VIP_DESC } from "../db/catalogue.ts";
+import { pageOf, S } from "../validation.ts";
+
+const PRICE_CHANGED = "价格已变动，请刷新后重试";
+
+export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const db = ctx.db;
+  const orders = ctx.orders;
+  const pageOfKind = db.prepare<[number, string, number, number], OrderRow>(
+    "SELECT * FROM orders WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?",
+  );
+  const countOfKind = db.prepare<[number, string], { n: number }>(
+    "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND kind = ?",
+  );
+  const bought = db.prepare<[number, number], { one: number }>(
+    "SELECT 1 AS one FROM orders WHERE user_id = ? AND vid = ? AND kind = 'video' AND status = 'success' LIMIT 1",
+  );
+  const pageQuery = {
+    querystring: { type: "object", properties: { page: S.page, pagesize: S.pagesize } },
+  };
+
+  app.get("/api/vip/index", async () => ok({ list: orders.plans.all().map(planRecord), vip_desc: VIP_DESC }));
+
+  app.get<{ Querystring: { page: number; pagesize: number } }>(
+    "/api/videoorder/index",
+    { onRequest: ctx.requireUser, schema: pageQuery },
+    async (req) => {
+      const { user } = callerOf(req);
+      const { pagesize, offset } = pageOf(req.query);
+      const base = ctx.base(req);
+      return ok(pageOfKind.all(user.id, "video", pagesize, offset).map((o) => orderRecord(o, ctx.catalogue, orders, base)));
+    },
+  );
+
+  app.get<{ Querystring: { page: number; pagesize: number } }>(
+    "/api/vip/vipOrder",
+    { onRequest: ctx.requireUser, schema: pageQuery },
+    async (req) => {
+      const { user } = callerOf(req);
+      const { page, pagesize, offset } = pageOf(req.query);
+      const base = ctx.base(req);
+      const total = countOfKind.get(user.id, "vip")!.n;
+      return ok({
+        total,
+        per_page: pagesize,
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(total / pagesize)),
+        data: pageOfKind.all(user.id, "vip", pagesize, offset).map((o) => orderRecord(o, ctx.catalogue, orders, base)),
+      });
+    },
+  );
+
+  app.post<{ Body: { vid: number; price: number; platform: string } }>(
+    "/api/videoorder/add",
+    {
+      onRequest: ctx.requireUser,
+      schema: {
+        body: {
+          type: "object",
+          required: ["vid", "price"],
+          properties: {
+            vid: S.id,
+            price: { type: "integer", minimum: 0, maximum: 100_000_000 },
+            platform: S.platform,
+            type: { type: "string", enum: ["video"], default: "video" },
+            startEpisodeId: { type: "integer", minimum: 0, maximum: 100000 },
+            count: { type: "integer", minimum: 0, maximum: 100000 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { user } = callerOf(req);
+      const { vid, price, platform } = req.body;
+      const drama = ctx.catalogue.dramaById.get(vid);
+      if (!drama) refuse("短剧不存在");
+      if (drama.price <= 0) refuse("该剧不支持整部购买");
+      if (bought.get(user.id, vid)) refuse("您已购买该剧");
+      // The amount is the drama's own; a different figure from the client means its page is stale.
+      if (price !== drama.price) refuse(PRICE_CHANGED);
+      const order = orders.create({ kind: "video", user_id: user.id, vid, vip_plan_id: null, total_fee: drama.price, platform });
+      return ok({ order_sn: order.order_sn, total_fee: order.total_fee }, "下单成功");
+    },
+  );
+
+  app.post<{ Body: { vip_id: number; total_fee: number; platform: string } }>(
+    "/api/vip/recharge",
+    {
+      onRequest: ctx.requireUser,
+      schema: {
+        body: {
+          type: "object",
+          required: ["vip_id", "total_fee"],
+          properties: { vip_id: S.id, total_fee: { type: "number", minimum: 0, maximum: 1_000_000 }, platform: S.platform },
+        },
+      },
+    },
+    async (req) => {
+      const { user } = callerOf(req);
+      const { vip_id, total_fee, platform } = req.body;
+      const plan = orders.plan.get(vip_id);
+      if (!plan) refuse("套餐不存在");
+      // The client sends yuan; orders keep fen like every other amount.
+      if (Math.round(total_fee * 100) !== plan.price) refuse(PRICE_CHANGED);
+      const order = orders.create({ kind: "vip", user_id: user.id, vid: null, vip_plan_id: plan.id, total_fee: plan.price, platform });
+      return ok({ order_sn: order.order_sn, total_fee: order.total_fee }, "下单成功");
+    },
+  );
+
+  const orderSn = { type: "string", pattern: "^[0-9a-f]{32}$" };
+  const ownOrder = (userId: number, sn: string): OrderRow => {
+    const order = orders.bySn.get(sn);
+    // Someone else's order reads exactly like one that does not exist.
+    if (!order || order.user_id !== userId) refuse("订单不存在");
+    return order;
+  };
+  const setPayment = db.prepare("UPDATE orders SET payment = ? WHERE id = ?");
+
+  app.post<{ Body: { order_sn: string; payment: string } }>(
+    "/api/pay/prepay",
+    {
+      onRequest: ctx.requireUser,
+      schema: {
+        body: {
+          type: "object",
+          required: ["order_sn"],
+          properties: {
+            order_sn: orderSn,
+            payment: { type: "string", enum: ["alipay"], default: "alipay" },
+            platform: S.platform,
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { user } = callerOf(req);
+      const order = ownOrder(user.id, req.body.order_sn);
+      if (order.status === "success") refuse("订单已支付");
+      if (!orders.isPayable(order)) refuse("订单已过期，请重新下单");
+      setPayment.run(req.body.payment, order.id);
+      const payInfo = `${ctx.base(req)}/pay/${order.order_sn}`;
+      return ok({ order_sn: order.order_sn, query: JSON.stringify({ payInfo }), message: "" });
+    },
+  );
+
+  app.post<{ Body: { order_sn: string } }>(
+    "/api/pay/orderinfo",
+    {
+      onRequest: ctx.requireUser,
+      schema: { body: { type: "object", required: ["order_sn"], properties: { order_sn: orderSn } } },
+    },
+    async (req) => {
+      const { user } = callerOf(req);
+      const order = ownOrder(user.id, req.body.order_sn);
+      // 3 is paid; 1 is still waiting.
+      return ok({ order_sn: order.order_sn, status: order.status === "success" ? 3 : 1, order_status: order.status });
+    },
+  );
+}
+

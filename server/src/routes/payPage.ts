@@ -1,0 +1,113 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { AppContext } from "../context.ts";
+import type { OrderRow } from "../orders.ts";
+
+// Stands in for the payment provider: the order number in the address is the only key, and it is unguessable.
+
+const SN = /^[0-9a-f]{32}$/;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function yuan(fen: number): string {
+  return `¥${(fen / 100).toFixed(2)}`;
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+  body { margin: 0; background: #f1f5f9; color: #0f172a;
+    font-family: "PingFang SC", "Hiragino Sans GB", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; }
+  main { max-width: 420px; margin: 0 auto; padding: 24px 16px; }
+  h1 { font-size: 20px; text-align: center; margin: 8px 0 20px; }
+  .card { background: #fff; border-radius: 12px; padding: 16px; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
+  .row { display: flex; justify-content: space-between; gap: 12px; padding: 8px 0; font-size: 15px; }
+  .row span:first-child { color: #64748b; flex: none; }
+  .row span:last-child { text-align: right; word-break: break-all; }
+  .amount { font-size: 32px; font-weight: 700; text-align: center; color: #ea580c; margin: 8px 0 16px; }
+  .note { text-align: center; color: #475569; font-size: 15px; margin: 20px 0; }
+  button { width: 100%; height: 48px; border-radius: 10px; border: 0; font-size: 17px; margin-top: 12px; }
+  .pay { background: #1677ff; color: #fff; }
+  .cancel { background: #e2e8f0; color: #334155; }
+</style>
+</head>
+<body><main>${body}</main></body>
+</html>`;
+}
+
+export async function payPageRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const orders = ctx.orders;
+  const planTitle = ctx.db.prepare<[number], { title: string }>("SELECT title FROM vip_plans WHERE id = ?");
+  const dramaTitle = ctx.db.prepare<[number], { title: string }>("SELECT title FROM dramas WHERE id = ?");
+  const find = (sn: string) => (SN.test(sn) ? orders.bySn.get(sn) : undefined);
+
+  const describe = (order: OrderRow): string =>
+    order.kind === "video"
+      ? `购买短剧《${dramaTitle.get(order.vid!)?.title ?? ""}》`
+      : `开通VIP会员 ${planTitle.get(order.vip_plan_id!)?.title ?? ""}`;
+
+  const send = (reply: FastifyReply, status: number, html: string) =>
+    reply
+      .code(status)
+      .header("cache-control", "no-store")
+      .header("x-frame-options", "DENY")
+      .header("referrer-policy", "no-referrer")
+      .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+      .type("text/html; charset=utf-8")
+      .send(html);
+
+  const notFound = (reply: FastifyReply) =>
+    send(reply, 404, page("订单不存在", `<h1>订单不存在</h1><p class="note">请返回应用重新下单。</p>`));
+
+  const summary = (order: OrderRow) => `
+    <div class="amount">${yuan(order.total_fee)}</div>
+    <div class="card">
+      <div class="row"><span>商品</span><span>${escapeHtml(describe(order))}</span></div>
+      <div class="row"><span>订单号</span><span>${order.order_sn}</span></div>
+      <div class="row"><span>支付方式</span><span>支付宝</span></div>
+    </div>`;
+
+  const show = (reply: FastifyReply, order: OrderRow) => {
+    if (order.status === "success") {
+      return send(reply, 200, page("支付成功", `<h1>支付成功</h1>${summary(order)}<p class="note">请返回应用继续观看。</p>`));
+    }
+    if (!orders.isPayable(order)) {
+      return send(reply, 200, page("订单已过期", `<h1>订单已过期</h1>${summary(order)}<p class="note">请返回应用重新下单。</p>`));
+    }
+    return send(
+      reply,
+      200,
+      page(
+        "确认支付",
+        `<h1>确认支付</h1>${summary(order)}
+        <form method="post" action="/pay/${order.order_sn}/confirm"><button class="pay" type="submit">确认支付</button></form>
+        <form method="post" action="/pay/${order.order_sn}/cancel"><button class="cancel" type="submit">取消</button></form>`,
+      ),
+    );
+  };
+
+  app.get<{ Params: { sn: string } }>("/pay/:sn", async (req, reply) => {
+    const order = find(req.params.sn);
+    return order ? show(reply, order) : notFound(reply);
+  });
+
+  app.post<{ Params: { sn: string } }>("/pay/:sn/confirm", async (req, reply) => {
+    if (!find(req.params.sn)) return notFound(reply);
+    orders.pay(req.params.sn);
+    // Back to the page, so a reload does not post again.
+    return reply.code(303).header("location", `/pay/${req.params.sn}`).send();
+  });
+
+  app.post<{ Params: { sn: string } }>("/pay/:sn/cancel", async (req, reply) => {
+    const order = find(req.params.sn);
+    if (!order) return notFound(reply);
+    // Leaving the payment leaves the order unpaid; the app stops waiting on its own.
+    return send(reply, 200, page("已取消支付", `<h1>已取消支付</h1>${summary(order)}<p class="note">订单尚未支付，您可以返回应用。</p>`));
+  });
+}
