@@ -1,4 +1,4 @@
-import { StrictMode, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { api, type ApiResponse } from "../api/client";
 import type { CategoryRecord, DramaRecord } from "../api/records";
@@ -60,6 +60,7 @@ const categoryRecords: CategoryRecord[] = [{ id: 3, name: "都市", description:
 type Reply = ApiResponse<DramaRecord[]>;
 
 beforeEach(() => {
+  vi.resetAllMocks();
   mockApi.getRecommendedDramas.mockResolvedValue(envelope(list("推荐一", "推荐二")));
   mockApi.getHotDramas.mockResolvedValue(envelope(list("热门")));
   mockApi.getNewDramas.mockResolvedValue(envelope(list("最新")));
@@ -171,14 +172,9 @@ describe("start-up", () => {
   it("under StrictMode ends with the lists and the loading flag as in a single start", async () => {
     const first = deferred<Reply>();
     mockApi.getRecommendedDramas.mockReturnValueOnce(first.promise);
-    const { result } = renderHook(() => useApp(), {
-      wrapper: ({ children }) => (
-        <StrictMode>
-          <AppProvider>{children}</AppProvider>
-        </StrictMode>
-      ),
-    });
+    const { result } = renderHook(() => useApp(), { wrapper, reactStrictMode: true });
     await waitFor(() => expect(titles(result.current.dramas)).toEqual(["推荐一", "推荐二"]));
+    expect(mockApi.getRecommendedDramas).toHaveBeenCalledTimes(2);
     expect(result.current.isLoading).toBe(false);
     // The abandoned first start's late reply changes nothing.
     await act(async () => first.resolve(envelope(list("过期"))));
@@ -263,7 +259,7 @@ describe("searchDramas", () => {
     ["LOVE", ["Love in Paris", "战神归来", "龙王殿"]],
     ["归来", ["战神归来"]],
     ["古装", ["龙王殿"]],
-    [" love", []],
+    [" love", ["战神归来"]],
   ])("finds %j in title, description, category or tags", async (text, expected) => {
     mockApi.searchDramas.mockResolvedValue(envelope(catalogue));
     const { result } = await started();

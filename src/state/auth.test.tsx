@@ -1,4 +1,4 @@
-import { StrictMode, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { api, type ApiResponse } from "../api/client";
 import type { UserInfo } from "../api/records";
@@ -93,6 +93,7 @@ function renderAuth() {
 }
 
 beforeEach(() => {
+  vi.resetAllMocks();
   vault.token = null;
   mockApi.getUserInfo.mockResolvedValue(envelope(userInfo()));
   mockApi.smsLogin.mockResolvedValue(envelope({ token: "tok-sms" }));
@@ -171,7 +172,7 @@ describe("start-up restore", () => {
   ])("signs out and clears both keys when %s", async (_name, reply) => {
     vault.token = "tok-old";
     localStorage.setItem("user", JSON.stringify(storedUser));
-    mockApi.getUserInfo.mockImplementation(reply as () => Promise<ApiResponse<UserInfo>>);
+    mockApi.getUserInfo.mockImplementation(reply as never);
     const { result } = renderAuth();
 
     await waitFor(() => expect(vault.token).toBeNull());
@@ -208,13 +209,7 @@ describe("start-up restore", () => {
     vault.token = "tok-old";
     const refresh = deferred<ApiResponse<UserInfo>>();
     mockApi.getUserInfo.mockReturnValue(refresh.promise);
-    const { result, unmount } = renderHook(() => useAuth(), {
-      wrapper: ({ children }) => (
-        <StrictMode>
-          <AuthProvider>{children}</AuthProvider>
-        </StrictMode>
-      ),
-    });
+    const { result, unmount } = renderHook(() => useAuth(), { wrapper, reactStrictMode: true });
     await waitFor(() => expect(mockApi.getUserInfo).toHaveBeenCalled());
     expect(mockApi.getUserInfo).toHaveBeenCalledTimes(1);
     expect(result.current.isAuthenticated).toBe(false);
@@ -283,7 +278,7 @@ describe("sign-in and registration", () => {
     });
     expect(result.current.error).toBe("验证码错误");
 
-    mockApi.smsLogin.mockResolvedValueOnce(envelope(null, 0));
+    mockApi.smsLogin.mockResolvedValueOnce(envelope(null, 0) as never);
     await act(async () => {
       await expect(result.current.smsLogin("13800138000", "0000")).rejects.toThrow();
     });
