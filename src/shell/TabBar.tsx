@@ -12,7 +12,7 @@ export function TabBar() {
   return (
     <nav
       aria-label="主导航"
-      className="fixed inset-x-0 bottom-0 z-40 border-t border-white/10 bg-slate-950/95 pt-2 pb-[max(0.5rem,env(safe-area-inset-bottom))] shadow-[0_-4px_20px_rgba(0,0,0,0.45)] backdrop-blur-md"
+      className="fixed inset-x-0 bottom-0 z-40 border-t border-white/10 bg-slate-950/95 pt-3 pb-[max(0.5rem,env(safe-area-inset-bottom))] shadow-[0_-4px_20px_rgba(0,0,0,0.45)] backdrop-blur-md"
     >
       <ul className="mx-auto grid max-w-3xl grid-cols-3">
         {TABS.map(({ path, label, icon: Icon }) => {
@@ -27,7 +27,7 @@ export function TabBar() {
                 {active && (
                   <span
                     data-testid="tab-dot"
-                    className="absolute -top-1.5 left-1/2 h-1.5 w-1.5 -translate-x-1/2 animate-pulse rounded-full bg-gradient-to-r from-pink-500 to-violet-600"
+                    className="absolute -top-2.5 left-1/2 h-1.5 w-1.5 -translate-x-1/2 animate-pulse rounded-full bg-gradient-to-r from-pink-500 to-violet-600"
                   />
                 )}
                 <span

@@ -70,15 +70,15 @@ export function TopBar({ title, showBack = false, onBack, transparent = false }:
       }`}
     >
       <div className="mx-auto flex h-16 items-center gap-2 px-4">
-        <div className="flex min-w-0 flex-1 basis-0 items-center justify-start">{left}</div>
+        {left && <div className="flex shrink-0 items-center">{left}</div>}
         <h1
-          className={`max-w-[55%] truncate text-center text-base font-semibold ${
+          className={`min-w-0 flex-1 truncate text-center text-base font-semibold ${
             transparent ? "text-white" : "text-slate-200"
           }`}
         >
           {shownTitle}
         </h1>
-        <nav aria-label="快捷入口" className="flex min-w-0 flex-1 basis-0 items-center justify-end gap-0.5">
+        <nav aria-label="快捷入口" className="flex shrink-0 items-center gap-0.5">
           {!isHome && !showBack && (
             <>
               <IconLink to="/search" label="搜索" icon={Search} />
