@@ -13,7 +13,8 @@ export interface RichTextDialogProps {
 function sanitize(markup: string): string {
   return DOMPurify.sanitize(markup, {
     USE_PROFILES: { html: true },
-    FORBID_TAGS: ["style", "form", "input", "button", "textarea", "select", "iframe"],
+    // A style sheet in the text would restyle the whole app, not just the dialog.
+    FORBID_TAGS: ["style"],
   });
 }
 
