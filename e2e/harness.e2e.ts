@@ -53,6 +53,8 @@ describe("console leak check", () => {
       return body.code;
     }, h.smsCode);
     expect(signedIn).toBe(1);
+    // The server's own log is watched too, and it saw the sign-in.
+    expect(h.serverLog.some((line) => line.includes("/api/userapi/smsLogin"))).toBe(true);
     expect(h.smsMessages.at(-1)).toMatchObject({ mobile: "13912345678", text: expect.stringContaining(h.smsCode) });
     await expect.poll(() => h.consoleLines.length).toBeGreaterThan(before);
 
