@@ -1,0 +1,236 @@
+import { act, screen } from "@testing-library/react";
+import { api } from "../api/client";
+import { showAlert } from "../platform/alert";
+import LoginScreen from "./LoginScreen";
+import { deferred, envelope, renderAt, settle, tick, useFakeClock, userInfo } from "./testing";
+
+vi.mock("../platform/credentials", () => ({
+  getToken: async () => null,
+  setToken: async () => undefined,
+  removeToken: async () => undefined,
+}));
+vi.mock("../platform/alert", () => ({ showAlert: vi.fn() }));
+vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
+vi.mock("../api/client", () => ({
+  api: { sendSmsCode: vi.fn(), smsLogin: vi.fn(), accountLogin: vi.fn(), getUserInfo: vi.fn() },
+}));
+
+const mockApi = vi.mocked(api);
+
+function open(options?: { first?: boolean }) {
+  return renderAt("/login", <LoginScreen />, options);
+}
+
+const sendButton = () => screen.getByRole("button", { name: /发送验证码|\d+s|发送中/ });
+const toasts = () => screen.getByTestId("toasts");
+const path = () => screen.getByTestId("path").textContent;
+
+useFakeClock();
+
+beforeEach(() => {
+  mockApi.getUserInfo.mockResolvedValue(envelope(userInfo()));
+});
+
+
+describe("requesting a code", () => {
+  it.each([
+    ["13800138000", true],
+    ["12800138000", false],
+    ["1380013800", false],
+    ["138001380001", false],
+    [" 13800138000", false],
+  ])("mobile %j sends: %s", async (mobile, sends) => {
+    mockApi.sendSmsCode.mockResolvedValue(envelope(null));
+    const { user } = open();
+    await user.type(screen.getByLabelText("手机号"), mobile);
+    await user.click(sendButton());
+    await settle();
+    if (sends) {
+      expect(mockApi.sendSmsCode).toHaveBeenCalledWith(mobile);
+      expect(showAlert).not.toHaveBeenCalled();
+    } else {
+      expect(showAlert).toHaveBeenCalledWith("请输入正确的手机号");
+      expect(mockApi.sendSmsCode).not.toHaveBeenCalled();
+    }
+  });
+
+  it("is disabled while the number is empty; a blank number is enabled and alerts", async () => {
+    const { user } = open();
+    expect(sendButton()).toBeDisabled();
+    await user.type(screen.getByLabelText("手机号"), "   ");
+    expect(sendButton()).toBeEnabled();
+    await user.click(sendButton());
+    expect(showAlert).toHaveBeenCalledWith("请输入手机号");
+    expect(mockApi.sendSmsCode).not.toHaveBeenCalled();
+  });
+
+  it("reads 发送中... while running, then counts down from 60 by one-second steps", async () => {
+    const reply = deferred<ReturnType<typeof envelope>>();
+    mockApi.sendSmsCode.mockReturnValue(reply.promise);
+    const { user } = open();
+    await user.type(screen.getByLabelText("手机号"), "13800138000");
+    await user.click(sendButton());
+    expect(sendButton()).toHaveTextContent("发送中...");
+    expect(sendButton()).toBeDisabled();
+
+    reply.resolve(envelope(null));
+    await settle();
+    expect(sendButton()).toHaveTextContent("60s");
+    expect(sendButton()).toBeDisabled();
+    expect(toasts()).toHaveTextContent("success:验证码发送成功，请查收短信");
+
+    tick(1);
+    expect(sendButton()).toHaveTextContent("59s");
+    tick(58);
+    expect(sendButton()).toHaveTextContent("1s");
+    tick(1);
+    expect(sendButton()).toHaveTextContent("发送验证码");
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it.each([
+    ["频繁发送，请稍后再试", "频繁发送，请稍后再试"],
+    ["", "发送验证码失败，请重试"],
+  ])("a refusal %j leaves no countdown and toasts %j", async (message, shown) => {
+    mockApi.sendSmsCode.mockRejectedValue(new Error(message));
+    const { user } = open();
+    await user.type(screen.getByLabelText("手机号"), "13800138000");
+    await user.click(sendButton());
+    await settle();
+    expect(toasts()).toHaveTextContent(`error:${shown}`);
+    expect(sendButton()).toHaveTextContent("发送验证码");
+    expect(sendButton()).toBeEnabled();
+  });
+
+  it("drops a reply that lands after the screen has left, and its countdown", async () => {
+    const reply = deferred<ReturnType<typeof envelope>>();
+    mockApi.sendSmsCode.mockReturnValue(reply.promise);
+    const { user } = open();
+    await user.type(screen.getByLabelText("手机号"), "13800138000");
+    await user.click(sendButton());
+    await user.click(screen.getByRole("button", { name: "立即注册新账号" }));
+    expect(path()).toBe("/register");
+    reply.resolve(envelope(null));
+    await settle();
+    expect(toasts()).toBeEmptyDOMElement();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("modes", () => {
+  it("keep the typed values, the countdown and the error when switched", async () => {
+    mockApi.sendSmsCode.mockResolvedValue(envelope(null));
+    mockApi.accountLogin.mockRejectedValue(new Error("账号或密码错误"));
+    const { user } = open();
+    await user.click(screen.getByRole("button", { name: "账号密码" }));
+    await user.type(screen.getByLabelText("账号"), "someone@example.com");
+    await user.type(screen.getByLabelText("密码"), "secret1");
+    await user.click(screen.getByRole("button", { name: "密码登录" }));
+    await settle();
+    expect(screen.getByRole("alert")).toHaveTextContent("账号或密码错误");
+
+    await user.click(screen.getByRole("button", { name: "手机验证码" }));
+    expect(screen.getByRole("button", { name: "手机验证码" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.queryByLabelText("账号")).not.toBeInTheDocument();
+    expect(screen.getByRole("alert")).toHaveTextContent("账号或密码错误");
+    await user.type(screen.getByLabelText("手机号"), "13800138000");
+    await user.type(screen.getByLabelText("验证码"), "1234");
+    await user.click(sendButton());
+    await settle();
+    tick(3);
+    expect(sendButton()).toHaveTextContent("57s");
+
+    await user.click(screen.getByRole("button", { name: "账号密码" }));
+    expect(screen.getByLabelText("账号")).toHaveValue("someone@example.com");
+    expect(screen.getByLabelText("密码")).toHaveValue("secret1");
+    tick(2);
+    await user.click(screen.getByRole("button", { name: "手机验证码" }));
+    expect(screen.getByLabelText("手机号")).toHaveValue("13800138000");
+    expect(screen.getByLabelText("验证码")).toHaveValue("1234");
+    expect(sendButton()).toHaveTextContent("55s");
+  });
+
+  it("password mode has show/hide and 忘记密码？, SMS mode has neither", async () => {
+    const { user } = open();
+    expect(screen.getByLabelText("手机号")).toHaveAttribute("placeholder", "请输入手机号");
+    expect(screen.getByLabelText("验证码")).toHaveAttribute("placeholder", "请输入验证码");
+    expect(screen.queryByRole("button", { name: "忘记密码？" })).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "账号密码" }));
+    const password = screen.getByLabelText("密码");
+    expect(screen.getByLabelText("账号")).toHaveAttribute("placeholder", "请输入手机号或邮箱");
+    expect(password).toHaveAttribute("type", "password");
+    await user.click(screen.getByRole("button", { name: "显示密码" }));
+    expect(password).toHaveAttribute("type", "text");
+    await user.click(screen.getByRole("button", { name: "隐藏密码" }));
+    expect(password).toHaveAttribute("type", "password");
+
+    await user.click(screen.getByRole("button", { name: "忘记密码？" }));
+    expect(showAlert).toHaveBeenCalledWith("忘记密码功能开发中");
+  });
+});
+
+describe("signing in", () => {
+  it("sends nothing while a required field of the mode is empty", async () => {
+    const { user } = open();
+    await user.type(screen.getByLabelText("手机号"), "13800138000");
+    await user.click(screen.getByRole("button", { name: "验证码登录" }));
+    await settle();
+    expect(mockApi.smsLogin).not.toHaveBeenCalled();
+  });
+
+  it("by SMS submits a number that breaks the rule as typed, and goes back one step on success", async () => {
+    const reply = deferred<ReturnType<typeof envelope>>();
+    mockApi.smsLogin.mockReturnValue(reply.promise);
+    const { user } = open();
+    await user.type(screen.getByLabelText("手机号"), " 1280013800");
+    await user.type(screen.getByLabelText("验证码"), "2468");
+    await user.click(screen.getByRole("button", { name: "验证码登录" }));
+    expect(mockApi.smsLogin).toHaveBeenCalledWith(" 1280013800", "2468");
+    const busy = screen.getByRole("button", { name: /登录中\.\.\./ });
+    expect(busy).toBeDisabled();
+
+    reply.resolve(envelope({ token: "tok" }));
+    await settle();
+    expect(path()).toBe("/");
+  });
+
+  it("goes home when the login screen is the first history entry", async () => {
+    mockApi.accountLogin.mockResolvedValue(envelope({ token: "tok" }));
+    const { user } = open({ first: true });
+    await user.click(screen.getByRole("button", { name: "账号密码" }));
+    await user.type(screen.getByLabelText("账号"), "13800138000");
+    await user.type(screen.getByLabelText("密码"), "secret1");
+    await user.click(screen.getByRole("button", { name: "密码登录" }));
+    await settle();
+    expect(screen.getByText("首页")).toBeInTheDocument();
+    expect(mockApi.accountLogin).toHaveBeenCalledWith("13800138000", "secret1");
+  });
+
+  it("keeps the screen and values on failure, and clears the error first on the next submit", async () => {
+    mockApi.smsLogin.mockRejectedValueOnce(new Error("验证码不正确"));
+    const { user } = open();
+    await user.type(screen.getByLabelText("手机号"), "13800138000");
+    await user.type(screen.getByLabelText("验证码"), "0000");
+    await user.click(screen.getByRole("button", { name: "验证码登录" }));
+    await settle();
+    expect(path()).toBe("/login");
+    expect(screen.getByRole("alert")).toHaveTextContent("验证码不正确");
+    expect(screen.getByLabelText("验证码")).toHaveValue("0000");
+    expect(screen.getByRole("button", { name: "验证码登录" })).toBeEnabled();
+
+    const again = deferred<ReturnType<typeof envelope>>();
+    mockApi.smsLogin.mockReturnValueOnce(again.promise);
+    await user.click(screen.getByRole("button", { name: "验证码登录" }));
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    again.reject(new Error(""));
+    await settle();
+    expect(screen.getByRole("alert")).toHaveTextContent("登录失败");
+  });
+
+  it("立即注册新账号 opens the register screen", async () => {
+    const { user } = open();
+    await user.click(screen.getByRole("button", { name: "立即注册新账号" }));
+    expect(path()).toBe("/register");
+  });
+});
