@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dramaOfKind, get, post, signIn, startServer, type TestServer } from "./helpers.ts";
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+
+describe("seed catalogue", () => {
+  it("holds the categories, dramas, episodes, plans and texts the app needs", () => {
+    const names = (s.db.prepare("SELECT name FROM categories").all() as { name: string }[]).map((r) => r.name);
+    expect(names).toEqual(expect.arrayContaining(["古装", "都市", "恋爱", "热门", "最新"]));
+    const dramas = s.db.prepare("SELECT COUNT(*) AS n, SUM(views >= 10000) AS big, SUM(recommend) AS rec FROM dramas").get() as Record<string, number>;
+    expect(dramas.n).toBeGreaterThanOrEqual(40);
+    expect(dramas.big).toBeGreaterThanOrEqual(5);
+    expect(dramas.rec / dramas.n).toBeCloseTo(0.5, 1);
+    const counts = s.db.prepare("SELECT MIN(n) AS lo, MAX(n) AS hi FROM (SELECT COUNT(*) AS n FROM episodes GROUP BY vid)").get() as Record<string, number>;
+    expect(counts).toEqual({ lo: 3, hi: 80 });
+    expect(dramaOfKind(s, "whole").price).toBeGreaterThan(0);
+    expect(dramaOfKind(s, "vipOnly")).toBeTruthy();
+    expect(dramaOfKind(s, "free")).toBeTruthy();
+    const badNames = s.db.prepare("SELECT COUNT(*) AS n FROM episodes WHERE name <> '第' || number || '集'").get() as { n: number };
+    expect(badNames.n).toBe(0);
+  });
+});
+
+describe("categories and lists", () => {
+  it("lists categories with id, name and description", async () => {
+    const reply = await get(s, "/api/drama/category");
+    expect(reply.body.code).toBe(1);
+    expect(reply.body.data[0]).toEqual({ id: expect.any(Number), name: expect.any(String), description: expect.any(String) });
+  });
+
+  it("sends drama records with the fields the app reads", async () => {
+    const reply = await get(s, "/api/drama/index?type=hot&page=1&pagesize=10");
+    expect(reply.body.data).toHaveLength(10);
+    const d = reply.body.data[0];
+    expect(d).toMatchObject({
+      id: expect.any(Number),
+      title: expect.any(String),
+      subtitle: expect.any(String),
+      description: expect.any(String),
+      image: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/covers\/cover-\d\d\.jpg$/),
+      category_text_arr: expect.any(Array),
+      score: expect.any(Number),
+      episodes: expect.any(Number),
+      views: expect.any(Number),
+      year_text: expect.stringMatching(/^20\d\d$/),
+    });
+    expect(Number.isNaN(Date.parse(d.createtime))).toBe(false);
+    expect(d.category_text_arr.length).toBeGreaterThanOrEqual(1);
+    expect(d.category_text_arr.length).toBeLessThanOrEqual(3);
+  });
+
+  it.each([
+    ["hot", "views", (a: number, b: number) => a >= b],
+    ["new", "createtime", (a: string, b: string) => Date.parse(a) >= Date.parse(b)],
+  ] as const)("orders type=%s by %s", async (type, field, inOrder) => {
+    const { body } = await get(s, `/api/drama/index?type=${type}&pagesize=100`);
+    for (let i = 1; i < body.data.length; i++) {
+      expect((inOrder as (a: unknown, b: unknown) => boolean)(body.data[i - 1][field], body.data[i][field])).toBe(true);
+    }
+  });
+
+  it("filters recommend and category, and pages without overlap", async () => {
+    const recommended = (await get(s, "/api/drama/index?type=recommend&pagesize=100")).body.data;
+    const flags = s.db.prepare("SELECT id FROM dramas WHERE recommend = 1").all() as { id: number }[];
+    expect(recommended.map((d: { id: number }) => d.id).sort()).toEqual(flags.map((r) => r.id).sort());
+
+    const cat = s.db.prepare("SELECT id, name FROM categories WHERE name = '古装'").get() as { id: number; name: string };
+    const inCat = (await get(s, `/api/drama/index?category_id=${cat.id}&type=new&page=1&pagesize=100`)).body.data;
+    expect(inCat.length).toBeGreaterThan(0);
+    expect(inCat.every((d: { category_text_arr: string[] }) => d.category_text_arr.includes("古装"))).toBe(true);
+
+    const p1 = (await get(s, "/api/drama/index?page=1&pagesize=7")).body.data;
+    const p2 = (await get(s, "/api/drama/index?page=2&pagesize=7")).body.data;
+    expect(p1).toHaveLength(7);
+    expect(p2.map((d: { id: number }) => d.id)).not.toContain(p1[0].id);
+    expect((await get(s, "/api/drama/index?page=999&pagesize=10")).body.data).toEqual([]);
+  });
+
+  it("caps the page size at 100", async () => {
+    const { body } = await get(s, "/api/drama/index?pagesize=5000");
+    expect(body.code).toBe(1);
+    expect(body.data.length).toBeLessThanOrEqual(100);
+  });
+
+  it.each([
+    ["霸道总裁", (d: { title: string }) => d.title === "霸道总裁爱上我"],
+    ["银针", (d: { subtitle: string }) => d.subtitle.includes("银针")],
+    ["农学博士", (d: { description: string }) => d.description.includes("农学博士")],
+  ])("finds %s in title, subtitle or description", async (text, match) => {
+    const { body } = await get(s, `/api/drama/index?search=${encodeURIComponent(text)}&page=1&pagesize=20`);
+    expect(body.data.length).toBeGreaterThan(0);
+    expect(body.data.some(match)).toBe(true);
+  });
+
+  it.each(["%", "_", "\\", "100%", "a_b"])("matches %j literally", async (text) => {
+    const { body } = await get(s, `/api/drama/index?search=${encodeURIComponent(text)}&page=1&pagesize=20`);
+    expect(body).toEqual({ code: 1, msg: "成功", data: [] });
+  });
+
+  it.each([
+    ["page=0", "页码参数错误"],
+    ["page=-1", "页码参数错误"],
+    ["page=1.5", "页码参数错误"],
+    ["page=abc", "页码参数错误"],
+    ["page=99999999999", "页码参数错误"],
+    ["pagesize=0", "每页数量参数错误"],
+    ["pagesize=-5", "每页数量参数错误"],
+    ["category_id=abc", "参数错误：category_id"],
+    ["category_id=1%20OR%201=1", "参数错误：category_id"],
+    ["type=popular", "参数错误：type"],
+    [`search=${"长".repeat(101)}`, "参数错误：search"],
+  ])("refuses %s", async (query, msg) => {
+    const reply = await get(s, `/api/drama/index?${query}`);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ code: -1, msg, data: null });
+  });
+});
+
+describe("drama detail", () => {
+  const episodesOf = (body: { data: { episodes_list: { can_play: number; price: number }[] } }) => body.data.episodes_list;
+
+  it("answers the 80-episode drama with its episodes in order, signed out", async () => {
+    const { id } = s.db.prepare("SELECT vid AS id FROM episodes GROUP BY vid HAVING COUNT(*) = 80").get() as { id: number };
+    const { body } = await get(s, `/api/drama/detail?id=${id}`);
+    expect(body.code).toBe(1);
+    expect(body.data).toMatchObject({ id, episodes: 80, is_purchased: 0, price: expect.any(Number) });
+    const list = episodesOf(body);
+    expect(list).toHaveLength(80);
+    expect(list[0]).toMatchObject({
+      vid: id,
+      name: "第1集",
+      duration: expect.any(Number),
+      url: expect.stringMatching(/\/media\/clips\/clip-[1-6]\.mp4$/),
+      image: expect.stringContaining("/media/covers/"),
+      views: expect.any(Number),
+      price: 0,
+      vprice: 0,
+      can_play: 1,
+    });
+    expect(list[79].name).toBe("第80集");
+  });
+
+  it("unlocks paid episodes for a member and for a buyer only", async () => {
+    const drama = dramaOfKind(s, "vipOnly");
+    const token = await signIn(s);
+    const locked = episodesOf((await get(s, `/api/drama/detail?id=${drama.id}`, token)).body);
+    expect(locked.slice(0, 10).every((e) => e.can_play === 1 && e.price === 0)).toBe(true);
+    expect(locked.slice(10).every((e) => e.can_play === 0 && e.price > 0)).toBe(true);
+
+    s.db.prepare("UPDATE users SET vip_expiretime = ? WHERE id = (SELECT user_id FROM sessions ORDER BY createtime DESC LIMIT 1)").run(Math.floor(Date.now() / 1000) + 3600);
+    const member = (await get(s, `/api/drama/detail?id=${drama.id}`, token)).body;
+    expect(member.data.is_purchased).toBe(0);
+    expect(episodesOf(member).every((e) => e.can_play === 1)).toBe(true);
+
+    // A forged token on a public page simply counts as nobody.
+    const stranger = episodesOf((await get(s, `/api/drama/detail?id=${drama.id}`, "B".repeat(43))).body);
+    expect(stranger.slice(10).every((e) => e.can_play === 0)).toBe(true);
+  });
+
+  it.each([
+    ["id=999999", "短剧不存在"],
+    ["id=abc", "参数错误：id"],
+    ["id=0", "参数错误：id"],
+    ["id=1;DROP%20TABLE%20dramas", "参数错误：id"],
+    ["", "缺少参数：id"],
+  ])("refuses %j", async (query, msg) => {
+    expect((await get(s, `/api/drama/detail?${query}`)).body).toEqual({ code: -1, msg, data: null });
+  });
+});
+
+describe("other public endpoints", () => {
+  it.each([
+    [32, "用户协议"],
+    [26, "隐私政策"],
+  ])("answers rich text %i as %s in HTML", async (id, title) => {
+    const { body } = await get(s, `/api/richtext/index?id=${id}`);
+    expect(body.data).toMatchObject({ id, title, content: expect.stringMatching(/^<h2>/) });
+  });
+
+  it("refuses an unknown rich text", async () => {
+    expect((await get(s, "/api/richtext/index?id=7")).body).toEqual({ code: -1, msg: "内容不存在", data: null });
+  });
+
+  it("answers site information and the VIP plans", async () => {
+    expect((await get(s, "/api/drama/init?platform=H5")).body.data.site.name).toBe("Tovanix短剧");
+    const { body } = await get(s, "/api/vip/index");
+    expect(body.data.list.map((p: { title: string }) => p.title)).toEqual(["月卡", "季卡", "年卡"]);
+    for (const plan of body.data.list) {
+      expect(plan).toMatchObject({ id: expect.any(Number), desc: expect.any(String), price: expect.any(Number) });
+      expect(plan.original_price).toBeGreaterThan(plan.price);
+    }
+    expect(body.data.list[0].price).toBe(19.9);
+    expect(body.data.vip_desc).toMatch(/VIP/);
+  });
+
+  it("accepts a GET that carries a JSON content type and no body", async () => {
+    const res = await fetch(`${s.base}/api/drama/category`, { headers: { "Content-Type": "application/json" } });
+    expect((await res.json()).code).toBe(1);
+  });
+
+  it("takes JSON bodies too, with the same checks", async () => {
+    const res = await fetch(`${s.base}/api/drama/sms`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ mobile: "bad" }),
+    });
+    expect((await res.json()).msg).toBe("请输入正确的手机号");
+    const bad = await fetch(`${s.base}/api/drama/sms`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{" });
+    expect(await bad.json()).toEqual({ code: -1, msg: "请求格式不正确", data: null });
+  });
+
+  it("answers an unknown API path with a JSON 404", async () => {
+    const reply = await post(s, "/api/nothing/here", {});
+    expect(reply.status).toBe(404);
+    expect(reply.body).toEqual({ code: 404, msg: "接口不存在", data: null });
+  });
+});
