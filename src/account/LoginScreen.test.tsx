@@ -1,8 +1,8 @@
-import { act, screen } from "@testing-library/react";
-import { api } from "../api/client";
+import { screen } from "@testing-library/react";
+import { api, type ApiResponse, type SignInData } from "../api/client";
 import { showAlert } from "../platform/alert";
 import LoginScreen from "./LoginScreen";
-import { deferred, envelope, renderAt, settle, tick, useFakeClock, userInfo } from "./testing";
+import { deferred, envelope, renderAt, settle, tick, withFakeClock, userInfo } from "./testing";
 
 vi.mock("../platform/credentials", () => ({
   getToken: async () => null,
@@ -25,7 +25,7 @@ const sendButton = () => screen.getByRole("button", { name: /发送验证码|\d+
 const toasts = () => screen.getByTestId("toasts");
 const path = () => screen.getByTestId("path").textContent;
 
-useFakeClock();
+withFakeClock();
 
 beforeEach(() => {
   mockApi.getUserInfo.mockResolvedValue(envelope(userInfo()));
@@ -65,7 +65,7 @@ describe("requesting a code", () => {
   });
 
   it("reads 发送中... while running, then counts down from 60 by one-second steps", async () => {
-    const reply = deferred<ReturnType<typeof envelope>>();
+    const reply = deferred<ApiResponse<unknown>>();
     mockApi.sendSmsCode.mockReturnValue(reply.promise);
     const { user } = open();
     await user.type(screen.getByLabelText("手机号"), "13800138000");
@@ -103,7 +103,7 @@ describe("requesting a code", () => {
   });
 
   it("drops a reply that lands after the screen has left, and its countdown", async () => {
-    const reply = deferred<ReturnType<typeof envelope>>();
+    const reply = deferred<ApiResponse<unknown>>();
     mockApi.sendSmsCode.mockReturnValue(reply.promise);
     const { user } = open();
     await user.type(screen.getByLabelText("手机号"), "13800138000");
@@ -180,7 +180,7 @@ describe("signing in", () => {
   });
 
   it("by SMS submits a number that breaks the rule as typed, and goes back one step on success", async () => {
-    const reply = deferred<ReturnType<typeof envelope>>();
+    const reply = deferred<ApiResponse<SignInData>>();
     mockApi.smsLogin.mockReturnValue(reply.promise);
     const { user } = open();
     await user.type(screen.getByLabelText("手机号"), " 1280013800");
@@ -219,7 +219,7 @@ describe("signing in", () => {
     expect(screen.getByLabelText("验证码")).toHaveValue("0000");
     expect(screen.getByRole("button", { name: "验证码登录" })).toBeEnabled();
 
-    const again = deferred<ReturnType<typeof envelope>>();
+    const again = deferred<ApiResponse<SignInData>>();
     mockApi.smsLogin.mockReturnValueOnce(again.promise);
     await user.click(screen.getByRole("button", { name: "验证码登录" }));
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();

@@ -1,9 +1,10 @@
 import { act, screen, within } from "@testing-library/react";
 import type { UserEvent } from "@testing-library/user-event";
-import { api } from "../api/client";
+import { api, type ApiResponse, type SignInData } from "../api/client";
+import type { RichText } from "../api/records";
 import { errorLog } from "../platform/log";
 import RegisterScreen from "./RegisterScreen";
-import { deferred, envelope, renderAt, settle, tick, useFakeClock, userInfo } from "./testing";
+import { deferred, envelope, renderAt, settle, tick, withFakeClock, userInfo } from "./testing";
 
 vi.mock("../platform/credentials", () => ({
   getToken: async () => null,
@@ -17,7 +18,7 @@ vi.mock("../api/client", () => ({
 
 const mockApi = vi.mocked(api);
 
-useFakeClock();
+withFakeClock();
 
 beforeEach(() => {
   mockApi.getUserInfo.mockResolvedValue(envelope(userInfo()));
@@ -175,7 +176,7 @@ describe("requesting a code", () => {
 
 describe("registering", () => {
   it("toasts, signs in and goes back one step 1000 ms later, the button reading 创建新账号 meanwhile", async () => {
-    const reply = deferred<ReturnType<typeof envelope>>();
+    const reply = deferred<ApiResponse<SignInData>>();
     mockApi.smsRegister.mockReturnValue(reply.promise);
     const { user } = open();
     await fillAndSubmit(user, VALID);
@@ -246,7 +247,7 @@ describe("agreements", () => {
     ["用户协议", 32],
     ["隐私政策", 26],
   ])("%s asks for rich text %i, both buttons loading meanwhile", async (label, id) => {
-    const reply = deferred<ReturnType<typeof envelope>>();
+    const reply = deferred<ApiResponse<RichText>>();
     mockApi.getRichText.mockReturnValue(reply.promise);
     const { user } = open();
     await user.click(screen.getByRole("button", { name: label }));

@@ -31,7 +31,7 @@ function Toasts() {
  * zero-delay timer after each user action and only advances it for a `jest`
  * clock, so lend it Vitest's.
  */
-export function useFakeClock() {
+export function withFakeClock() {
   beforeEach(() => {
     vi.resetAllMocks();
     vi.useFakeTimers();
