@@ -1,0 +1,75 @@
+import fs from "node:fs";
+import path from "node:path";
+import { Writable } from "node:stream";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshMobile, lastCode, post, startServer, tempDir, type TestServer } from "./helpers.ts";
+
+let s: TestServer;
+const logLines: string[] = [];
+const dist = tempDir();
+
+beforeAll(async () => {
+  fs.mkdirSync(path.join(dist, "assets"));
+  fs.writeFileSync(path.join(dist, "index.html"), `<!doctype html><title>Tovanix短剧</title>${"<!-- padding -->".repeat(200)}`);
+  fs.writeFileSync(path.join(dist, "assets", "index-abc123.js"), `console.log(${JSON.stringify("x".repeat(4000))});`);
+  fs.writeFileSync(path.join(dist, "manifest.webmanifest"), "{}");
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      logLines.push(...String(chunk).split("\n").filter(Boolean));
+      done();
+    },
+  });
+  s = await startServer({ distDir: dist, logger: { level: "info", stream } });
+});
+afterAll(() => s.close());
+
+describe("serving the app", () => {
+  it("serves index.html at / and for app paths, never cached", async () => {
+    for (const p of ["/", "/drama/3", "/watch/3/7?t=12", "/notifications"]) {
+      const res = await fetch(s.base + p);
+      expect(res.status, p).toBe(200);
+      expect(await res.text()).toContain("<title>Tovanix短剧</title>");
+      expect(res.headers.get("cache-control"), p).toBe("no-cache");
+    }
+  });
+
+  it("caches hashed assets for a year and compresses them", async () => {
+    const res = await fetch(`${s.base}/assets/index-abc123.js`, { headers: { "Accept-Encoding": "gzip" } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    expect(res.headers.get("content-encoding")).toBe("gzip");
+  });
+
+  it.each(["/api/unknown", "/media/nothing.mp4", "/uploads/nothing.png", "/pay", "/assets/missing.js"])(
+    "does not fall back to the app for %s",
+    async (p) => {
+      const res = await fetch(s.base + p);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain("<title>");
+    },
+  );
+
+  it("does not serve files outside its folders", async () => {
+    for (const p of ["/media/..%2f..%2fpackage.json", "/uploads/..%2ftovanix.sqlite", "/..%2f..%2fpackage.json"]) {
+      const res = await fetch(s.base + p);
+      expect(res.status, p).not.toBe(200);
+    }
+  });
+});
+
+describe("the server's log", () => {
+  it("holds no token, password or SMS code", async () => {
+    const mobile = freshMobile();
+    await post(s, "/api/drama/sms", { mobile, event: "register" });
+    const code = lastCode(s, mobile);
+    const reg = await post(s, "/api/userapi/smsRegister", { mobile, code, password: "hunter22" });
+    const token = reg.body.data.token as string;
+    await fetch(`${s.base}/api/userapi/userInfo`, { headers: { Token: token } });
+    await post(s, "/api/userapi/accountLogin", { account: mobile, password: "hunter22" });
+    const log = logLines.join("\n");
+    expect(log).toContain("/api/userapi/smsRegister");
+    expect(log).not.toContain(token);
+    expect(log).not.toContain("hunter22");
+    expect(log).not.toContain(code);
+  });
+});
