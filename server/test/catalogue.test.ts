@@ -121,7 +121,7 @@ describe("categories and lists", () => {
 });
 
 describe("drama detail", () => {
-  const episodesOf = (body: { data: { episodes_list: { can_play: number; price: number }[] } }) => body.data.episodes_list;
+  const episodesOf = (body: { data: { episodes_list: { can_play: number; price: number; name: string }[] } }) => body.data.episodes_list;
 
   it("answers the 80-episode drama with its episodes in order, signed out", async () => {
     const { id } = s.db.prepare("SELECT vid AS id FROM episodes GROUP BY vid HAVING COUNT(*) = 80").get() as { id: number };

@@ -19,7 +19,7 @@ const PICTURES: [string, Buffer, string][] = [
 
 async function upload(token: string | undefined, content: Buffer, name: string, type = "image/png", field = "file") {
   const form = new FormData();
-  form.append(field, new Blob([content], { type }), name);
+  form.append(field, new Blob([new Uint8Array(content)], { type }), name);
   const res = await fetch(`${s.base}/api/common/upload`, { method: "POST", headers: token ? { Token: token } : {}, body: form });
   return { status: res.status, body: await res.json() };
 }
