@@ -172,6 +172,7 @@ describe("account journeys", () => {
     expect(msg).toBeTruthy();
     const block = page.getByRole("alert").filter({ hasText: msg });
     await expect.poll(() => block.isVisible()).toBe(true);
+    await h.screenshot(page, "account-login-refused");
     expect(new URL(page.url()).pathname).toBe("/login");
     expect(await page.getByLabel("验证码").inputValue()).toBe("000000");
     expect((await stored(page)).user).toBeNull();
