@@ -14,7 +14,7 @@ async function stored(page: Page) {
   return page.evaluate(() => ({ token: localStorage.getItem("token"), user: localStorage.getItem("user") }));
 }
 
-async function expectSignedIn(h: Harness, page: Page, mobile: string) {
+async function expectSignedIn(issued: ReadonlySet<string>, page: Page, mobile: string) {
   await expect.poll(async () => (await stored(page)).user, { timeout: 10_000 }).not.toBeNull();
   const { token, user } = await stored(page);
   const record = JSON.parse(user!) as Record<string, unknown>;
@@ -22,8 +22,8 @@ async function expectSignedIn(h: Harness, page: Page, mobile: string) {
   expect(record).not.toHaveProperty("token");
   // The token is at rest only as ciphertext: never the text the server issued.
   expect(token).toBeTruthy();
-  expect(h.tokens.size).toBeGreaterThan(0);
-  for (const raw of h.tokens) {
+  await expect.poll(() => issued.size).toBeGreaterThan(0);
+  for (const raw of issued) {
     expect(token).not.toContain(raw);
     expect(user).not.toContain(raw);
   }
@@ -115,7 +115,7 @@ describe("account journeys", () => {
     await page.getByRole("button", { name: "创建新账号" }).click();
     await expect.poll(() => page.getByText("注册成功！欢迎加入我们").isVisible()).toBe(true);
     await page.waitForURL((u) => u.pathname === "/login");
-    await expectSignedIn(h, page, MOBILE);
+    await expectSignedIn(h.tokens, page, MOBILE);
     await page.close();
   });
 
@@ -137,7 +137,7 @@ describe("account journeys", () => {
     await page.getByRole("button", { name: "密码登录" }).click();
     // The login screen was the first entry, so there is no step back to take.
     await page.waitForURL((u) => u.pathname === "/");
-    await expectSignedIn({ ...h, tokens: new Set([...h.tokens, ...freshTokens]) } as Harness, page, MOBILE);
+    await expectSignedIn(freshTokens, page, MOBILE);
   });
 
   it("signs in by SMS code and stays signed in across a reload", async () => {
@@ -147,8 +147,7 @@ describe("account journeys", () => {
     await page.getByLabel("验证码").fill(h.smsCode);
     await page.getByRole("button", { name: "验证码登录" }).click();
     await page.waitForURL((u) => u.pathname === "/");
-    const all = () => ({ ...h, tokens: new Set([...h.tokens, ...freshTokens]) }) as Harness;
-    await expectSignedIn(all(), page, SMS_ONLY_MOBILE);
+    await expectSignedIn(freshTokens, page, SMS_ONLY_MOBILE);
     const before = await stored(page);
 
     // The restore refreshes the user with the stored token; a refused token would sign out.
