@@ -1,0 +1,145 @@
+import { ChevronRight, Eye, Star } from "lucide-react";
+import { Link } from "react-router";
+import type { Drama } from "../api/models";
+import { formatViews } from "../shared/format";
+import { LazyImage } from "../shell/widgets/LazyImage";
+import { ALL_ICON, NEW_ICON } from "./categoryIcons";
+
+const card = "block overflow-hidden rounded-2xl bg-slate-900 ring-1 ring-white/5 transition-colors hover:bg-slate-800";
+
+function Pill({ children }: { children: string }) {
+  return (
+    <span className="inline-block max-w-full truncate rounded-full bg-pink-500/15 px-2 py-0.5 text-[11px] leading-4 text-pink-300">
+      {children}
+    </span>
+  );
+}
+
+export function MainGrid({ dramas }: { dramas: readonly Drama[] }) {
+  return (
+    <ul className="grid grid-cols-2 gap-3" data-testid="main-list">
+      {dramas.map((drama) => (
+        <li key={drama.id}>
+          <Link to={`/drama/${drama.id}`} className={card}>
+            <div className="relative">
+              <LazyImage src={drama.poster} alt={drama.title} aspectRatio="3 / 4" className="block h-auto w-full object-cover" />
+              <span className="absolute top-2 right-2 rounded-md bg-black/70 px-1.5 py-0.5 text-[11px] text-white">
+                {drama.totalEpisodes}集
+              </span>
+            </div>
+            <div className="space-y-1.5 p-2.5">
+              <h3 className="line-clamp-2 min-h-[2.5rem] text-sm font-semibold leading-5 text-slate-100">{drama.title}</h3>
+              <div className="flex items-center justify-between gap-2">
+                <Pill>{drama.category}</Pill>
+                <span className="flex shrink-0 items-center gap-1 text-[11px] text-slate-400">
+                  <Eye size={12} aria-hidden />
+                  {formatViews(drama.watchCount)}
+                </span>
+              </div>
+            </div>
+          </Link>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function EmptyRecommended({ onShowAll }: { onShowAll(): void }) {
+  return (
+    <div className="flex flex-col items-center gap-3 rounded-2xl bg-slate-900 px-6 py-12 text-center">
+      <ALL_ICON size={40} className="text-slate-500" aria-hidden />
+      <h3 className="text-base font-semibold text-slate-200">暂无推荐内容</h3>
+      <p className="text-sm text-slate-400">尝试切换其他分类查看更多短剧</p>
+      <button
+        type="button"
+        onClick={onShowAll}
+        className="mt-1 rounded-full bg-gradient-to-r from-pink-500 to-violet-600 px-6 py-2 text-sm font-semibold text-white"
+      >
+        查看全部
+      </button>
+    </div>
+  );
+}
+
+export function HotList({ dramas }: { dramas: readonly Drama[] }) {
+  return (
+    <ol className="space-y-3" data-testid="hot-list">
+      {dramas.map((drama, i) => {
+        const rank = i + 1;
+        return (
+          <li key={`${drama.id}-${i}`}>
+            <Link to={`/drama/${drama.id}`} className={`${card} flex items-center gap-3 p-3`}>
+              <span
+                aria-label={`第${rank}名`}
+                className={`flex h-7 w-7 shrink-0 items-center justify-center rounded-full text-sm font-bold ${
+                  rank <= 3 ? "bg-gradient-to-br from-amber-400 to-pink-500 text-white" : "bg-slate-800 text-slate-400"
+                }`}
+              >
+                {rank}
+              </span>
+              <LazyImage
+                src={drama.poster}
+                alt={drama.title}
+                aspectRatio="3 / 4"
+                className="block w-16 shrink-0 rounded-lg object-cover"
+              />
+              <div className="min-w-0 flex-1 space-y-1.5">
+                <h3 className="line-clamp-2 text-sm font-semibold leading-5 text-slate-100">{drama.title}</h3>
+                <div className="flex items-center gap-2 text-[11px] text-slate-400">
+                  <Pill>{drama.category}</Pill>
+                  <span>{drama.totalEpisodes}集</span>
+                </div>
+                <div className="flex items-center gap-3 text-[11px] text-slate-400">
+                  <span className="flex items-center gap-1">
+                    <Eye size={12} aria-hidden />
+                    {formatViews(drama.watchCount)}次观看
+                  </span>
+                  <span className="flex items-center gap-1 text-amber-400">
+                    <Star size={12} fill="currentColor" aria-hidden />
+                    9.2分
+                  </span>
+                </div>
+              </div>
+              <ChevronRight size={18} className="shrink-0 text-slate-500" aria-hidden />
+            </Link>
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
+
+export function NewGrid({ dramas }: { dramas: readonly Drama[] }) {
+  return (
+    <ul className="grid grid-cols-2 gap-3" data-testid="new-list">
+      {dramas.map((drama, i) => (
+        <li key={`${drama.id}-${i}`}>
+          <Link to={`/drama/${drama.id}`} className={card}>
+            <div className="relative">
+              <LazyImage
+                src={drama.coverImage}
+                alt={drama.title}
+                aspectRatio="16 / 9"
+                className="block h-auto w-full object-cover"
+              />
+              <span className="absolute top-2 left-2 flex items-center gap-1 rounded-md bg-gradient-to-r from-pink-500 to-violet-600 px-1.5 py-0.5 text-[11px] font-semibold text-white">
+                <NEW_ICON size={11} aria-hidden />
+                最新
+              </span>
+              <span className="absolute right-2 bottom-2 rounded-md bg-black/70 px-1.5 py-0.5 text-[11px] text-white">
+                {drama.totalEpisodes}集
+              </span>
+            </div>
+            <div className="space-y-1 p-2.5">
+              <h3 className="line-clamp-2 min-h-[2.5rem] text-sm font-semibold leading-5 text-slate-100">{drama.title}</h3>
+              <div className="flex items-center justify-between gap-2 text-[11px] text-slate-400">
+                <span className="truncate">{drama.category}</span>
+                <span className="shrink-0">{formatViews(drama.watchCount)}</span>
+              </div>
+            </div>
+          </Link>
+        </li>
+      ))}
+    </ul>
+  );
+}

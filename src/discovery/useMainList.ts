@@ -1,0 +1,156 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { api } from "../api/client";
+import { mapDramaList, type Drama } from "../api/models";
+import { errorLog } from "../platform/log";
+import { shuffle } from "../shell/widgets/shuffle";
+import { useApp } from "../state/app";
+import { filterByCategory, uniqueById } from "./dramaFilter";
+
+export const PAGE_SIZE = 20;
+export const MARKER_MARGIN = "200px";
+
+export type HomeTab = "recommended" | "hot" | "new";
+
+/** The column that scrolls the marker, so the margin counts within it; the viewport otherwise. */
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === "auto" || overflowY === "scroll") return node;
+  }
+  return null;
+}
+
+/**
+ * The home screen's main list: page 1 from the store, further pages fetched here as
+ * the end-of-list marker comes near, and the category switch that reloads the store.
+ */
+export function useMainList(tab: HomeTab) {
+  const { dramas, categories, isLoading, loadDramas, loadDramasByCategory, loadHotDramas, loadNewDramas } = useApp();
+  const [selected, setSelected] = useState("all");
+  const [page, setPage] = useState(1);
+  const [shown, setShown] = useState<Drama[]>([]);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [hasMore, setHasMore] = useState(true);
+  // The store list the shown list was last made from.
+  const [taken, setTaken] = useState<Drama[] | null>(null);
+
+  if (dramas !== taken && dramas.length > 0) {
+    setTaken(dramas);
+    setShown(shuffle(uniqueById(dramas)));
+    setPage(1);
+    setHasMore(true);
+  }
+
+  const markerRef = useRef<HTMLDivElement>(null);
+  // Bumped by a category switch and on leaving: a page fetched before belongs to
+  // another list and is dropped when it lands.
+  const generation = useRef(0);
+  // Set from the moment a fetch starts, before the flag's re-render reaches the watch.
+  const busy = useRef(false);
+  // Only the latest switch carries on with its chain of store loads.
+  const switches = useRef(0);
+
+  useEffect(() => {
+    const live = generation;
+    return () => {
+      live.current++;
+    };
+  }, []);
+
+  const watching = tab === "recommended" && !isLoading && hasMore && !loadingMore;
+
+  useEffect(() => {
+    const marker = markerRef.current;
+    if (!watching || !marker || typeof IntersectionObserver === "undefined") return;
+    const gen = generation.current;
+    const isCurrent = () => gen === generation.current;
+
+    const fetchNext = async () => {
+      busy.current = true;
+      const next = page + 1;
+      setLoadingMore(true);
+      try {
+        const category = selected === "all" ? undefined : categories.find((c) => c.slug === selected && c.id !== "all");
+        const reply = category
+          ? await api.getDramasByCategory(category.id, next, PAGE_SIZE)
+          : await api.getRecommendedDramas(next, PAGE_SIZE);
+        const received = mapDramaList(reply.data);
+        if (!isCurrent()) return;
+        if (received.length > 0) {
+          const incoming = shuffle(received);
+          setShown((before) => {
+            const known = new Set(before.map((d) => d.id));
+            return [...before, ...incoming.filter((d) => !known.has(d.id))];
+          });
+          setPage(next);
+          setHasMore(received.length >= PAGE_SIZE);
+        } else {
+          setHasMore(false);
+        }
+      } catch (error) {
+        errorLog("加载更多短剧失败:", error);
+        if (isCurrent()) setHasMore(false);
+      } finally {
+        if (isCurrent()) {
+          busy.current = false;
+          setLoadingMore(false);
+        }
+      }
+    };
+
+    // A fresh watch reports the marker's position at once, so a marker still in
+    // reach after a page lands asks for the next one straight away.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (busy.current || !entries.some((e) => e.isIntersecting)) return;
+        void fetchNext();
+      },
+      { root: scrollParent(marker), rootMargin: MARKER_MARGIN },
+    );
+    observer.observe(marker);
+    return () => observer.disconnect();
+  }, [watching, page, selected, categories]);
+
+  const switchCategory = useCallback(
+    async (slug: string) => {
+      generation.current++;
+      busy.current = false;
+      const mine = ++switches.current;
+      const latest = () => mine === switches.current;
+      setSelected(slug);
+      setPage(1);
+      setHasMore(true);
+      setShown([]);
+      setLoadingMore(false);
+
+      let id: string | undefined;
+      if (slug !== "all") {
+        const category = categories.find((c) => c.slug === slug);
+        if (!category || category.id === "all") return;
+        id = category.id;
+      }
+      await (id === undefined ? loadDramas() : loadDramasByCategory(id));
+      if (!latest()) return;
+      await loadHotDramas(id);
+      if (!latest()) return;
+      await loadNewDramas(id);
+    },
+    [categories, loadDramas, loadDramasByCategory, loadHotDramas, loadNewDramas],
+  );
+
+  /** "为你推荐" tapped: paging starts over at page 1, the shown entries stay. */
+  const restartPaging = useCallback(() => {
+    setPage(1);
+    setHasMore(true);
+  }, []);
+
+  return {
+    selected,
+    list: filterByCategory(shown, selected),
+    hasMore,
+    loadingMore,
+    markerRef,
+    switchCategory,
+    restartPaging,
+  };
+}
