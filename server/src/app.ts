@@ -32,19 +32,18 @@ export interface BuildOptions {
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
 }
 
-// Nothing secret reaches the log: request bodies are never logged, and these are blanked wherever they turn up.
+// Nothing secret reaches the log: request bodies and headers are never logged, and these are blanked should they turn up.
 const REDACT = [
   "req.headers.token",
   "req.headers.cookie",
   "req.headers.authorization",
+  "headers.token",
   "password",
   "token",
   "code",
   "body.password",
   "body.code",
   "body.token",
-  "*.password",
-  "*.token",
 ];
 
 function loggerOptions(logger: BuildOptions["logger"]) {
@@ -77,9 +76,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? true),
     bodyLimit: 64 * 1024,
+    // One line per request, written when it is answered (below), instead of two.
+    disableRequestLogging: true,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
   app.decorateRequest("caller", null);
+  app.addHook("onResponse", (req, reply, done) => {
+    req.log.info(
+      { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      "request",
+    );
+    done();
+  });
   app.addHook("onClose", async () => db.close());
 
   // The app sends form bodies; the GET requests carry a JSON content type with no body at all.

@@ -28,7 +28,7 @@ export class AppContext {
   readonly smsCodes: SmsCodes;
   readonly orders: Orders;
   /** Serialized catalogue replies. The catalogue does not change while the server runs. */
-  private readonly replyCache = new Map<string, string>();
+  private readonly replyCache = new Map<string, Buffer>();
 
   constructor(
     readonly db: Db,
@@ -52,11 +52,12 @@ export class AppContext {
     return this.options.publicUrl ?? `${req.protocol}://${req.host}`;
   }
 
-  cached(key: string, make: () => string | null): string | null {
+  cached(key: string, make: () => string | null): Buffer | null {
     const hit = this.replyCache.get(key);
     if (hit !== undefined) return hit;
-    const body = make();
-    if (body === null) return null;
+    const text = make();
+    if (text === null) return null;
+    const body = Buffer.from(text);
     if (this.replyCache.size >= REPLY_CACHE_LIMIT) this.replyCache.clear();
     this.replyCache.set(key, body);
     return body;

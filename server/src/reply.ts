@@ -25,6 +25,6 @@ export function isRefusal(e: unknown): e is Refusal {
 
 export const NOT_SIGNED_IN: Envelope<null> = { code: 401, msg: "请登录后操作", data: null };
 
-export function sendJsonText(reply: FastifyReply, body: string): FastifyReply {
+export function sendJsonText(reply: FastifyReply, body: string | Buffer): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(body);
 }

@@ -1,0 +1,111 @@
+// Throughput and p99 of two hot catalogue requests, our server against a bare node:http server sending the same bytes.
+import { fork } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { Writable } from "node:stream";
+import type { AddressInfo } from "node:net";
+import Database from "better-sqlite3";
+// @ts-expect-error autocannon ships no type declarations
+import autocannon from "autocannon";
+import { buildApp } from "../server/src/app.ts";
+
+const CONNECTIONS = 50;
+const DURATION_S = Number(process.env.BENCH_SECONDS || 8);
+
+interface Result {
+  requests: { average: number };
+  latency: { p99: number };
+  non2xx: number;
+  errors: number;
+}
+
+function run(url: string, duration = DURATION_S): Promise<Result> {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: CONNECTIONS, duration }, (err: Error | null, result: Result) =>
+      err ? reject(err) : resolve(result),
+    );
+  });
+}
+
+interface Ports {
+  ours: number;
+  bare: number;
+  paths: string[];
+  sizes: number[];
+}
+
+// The servers run in a child process so that the load generator does not take their CPU.
+async function serve(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovanix-bench-"));
+  // Logged as in production, into nothing: the cost of logging counts, the terminal stays readable.
+  const devNull = new Writable({ write: (_c, _e, done) => done() });
+  const app = await buildApp({ dataDir, logger: process.env.BENCH_NOLOG ? false : { level: "info", stream: devNull } });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const oursPort = (app.server.address() as AddressInfo).port;
+
+  const db = new Database(path.join(dataDir, "tovanix.sqlite"), { readonly: true });
+  const { vid } = db.prepare("SELECT vid FROM episodes GROUP BY vid HAVING COUNT(*) = 80 LIMIT 1").get() as { vid: number };
+  db.close();
+
+  const paths = [`/api/drama/index?type=hot&page=1&pagesize=10`, `/api/drama/detail?id=${vid}`];
+  const bodies = new Map<string, { type: string; body: Buffer }>();
+  for (const p of paths) {
+    const res = await fetch(`http://127.0.0.1:${oursPort}${p}`);
+    bodies.set(p, { type: res.headers.get("content-type") ?? "application/json", body: Buffer.from(await res.arrayBuffer()) });
+  }
+  const bare = http.createServer((req, res) => {
+    const hit = bodies.get(req.url ?? "");
+    if (!hit) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": hit.type, "content-length": hit.body.length });
+    res.end(hit.body);
+  });
+  await new Promise<void>((resolve) => bare.listen(0, "127.0.0.1", resolve));
+  const ports: Ports = {
+    ours: oursPort,
+    bare: (bare.address() as AddressInfo).port,
+    paths,
+    sizes: paths.map((p) => bodies.get(p)!.body.length),
+  };
+  process.send!(ports);
+  process.once("disconnect", async () => {
+    await app.close();
+    bare.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+async function measure(): Promise<void> {
+  const child = fork(fileURLToPath(import.meta.url), ["serve"], { execArgv: ["--import", "tsx"] });
+  const ports = await new Promise<Ports>((resolve) => child.once("message", (m) => resolve(m as Ports)));
+  console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, Node ${process.version}, ${os.cpus().length} CPUs`);
+  const rows: string[][] = [["request", "bytes", "ours req/s", "ours p99", "bare req/s", "bare p99", "ratio"]];
+  for (const [i, p] of ports.paths.entries()) {
+    await run(`http://127.0.0.1:${ports.ours}${p}`, 1); // warm-up
+    const mine = await run(`http://127.0.0.1:${ports.ours}${p}`);
+    const base = await run(`http://127.0.0.1:${ports.bare}${p}`);
+    if (mine.non2xx || mine.errors) console.log(`  ${p}: ${mine.non2xx} non-2xx, ${mine.errors} errors`);
+    rows.push([
+      p,
+      String(ports.sizes[i]),
+      mine.requests.average.toFixed(0),
+      `${mine.latency.p99} ms`,
+      base.requests.average.toFixed(0),
+      `${base.latency.p99} ms`,
+      (mine.requests.average / base.requests.average).toFixed(2),
+    ]);
+  }
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i])).join("  "));
+  console.log("goal: ratio >= 0.50 and p99 < 20 ms");
+  child.disconnect();
+}
+
+if (process.argv[2] === "serve") await serve();
+else await measure();
