@@ -1,7 +1,7 @@
 import path from "node:path";
 import fs from "node:fs";
 import { fileURLToPath } from "node:url";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
 import compress from "@fastify/compress";
 import { openDatabase } from "./db/database.ts";
 import { AppContext } from "./context.ts";
@@ -56,6 +56,17 @@ function loggerOptions(logger: BuildOptions["logger"]) {
   };
 }
 
+/** One line per answered request instead of two; no headers, no bodies. */
+class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(...[error, req, reply]: Parameters<LogController["requestCompleted"]>): void {
+    const line = { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) req.log.error({ ...line, err: error }, "request failed");
+    else req.log.info(line, "request");
+  }
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir);
   const mediaDir = options.mediaDir ?? path.join(REPO_ROOT, "server/media");
@@ -76,18 +87,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? true),
     bodyLimit: 64 * 1024,
-    // One line per request, written when it is answered (below), instead of two.
-    disableRequestLogging: true,
+    logController: new OneLineRequestLog(),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
   app.decorateRequest("caller", null);
-  app.addHook("onResponse", (req, reply, done) => {
-    req.log.info(
-      { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-      "request",
-    );
-    done();
-  });
   app.addHook("onClose", async () => db.close());
 
   // The app sends form bodies; the GET requests carry a JSON content type with no body at all.
