@@ -1,5 +1,163 @@
-import { PlaceholderScreen } from "../shell/PlaceholderScreen";
+import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { Search, X } from "lucide-react";
+import type { Drama } from "../api/models";
+import { errorLog } from "../platform/log";
+import { TopBar } from "../shell/TopBar";
+import { useApp } from "../state/app";
+import { SearchResults } from "./SearchResults";
+import { SearchStart } from "./SearchStart";
+import { clearHistory, readHistory, withQuery, writeHistory } from "./searchHistory";
+
+const CHIPS = 7;
 
 export default function SearchScreen() {
-  return <PlaceholderScreen name="SearchScreen" title="发现精彩" />;
+  const { categories, isLoading, searchDramas } = useApp();
+  const [query, setQuery] = useState("");
+  const [history, setHistory] = useState<string[]>(readHistory);
+  const [results, setResults] = useState<Drama[]>([]);
+  const [chosen, setChosen] = useState("all");
+  const [showResults, setShowResults] = useState(false);
+  // Each search takes a number; only the latest one's answer is shown, so an earlier
+  // search that ends late can't replace the results of the query in the box.
+  const latest = useRef(0);
+
+  useEffect(() => {
+    const searches = latest;
+    return () => {
+      searches.current++;
+    };
+  }, []);
+
+  const search = async (q: string) => {
+    if (q.trim() === "") return;
+    const mine = ++latest.current;
+    try {
+      const found = await searchDramas(q);
+      if (mine !== latest.current) return;
+      setResults(found);
+      setShowResults(true);
+    } catch (error) {
+      errorLog("搜索失败:", error);
+      if (mine === latest.current) setResults([]);
+    }
+  };
+
+  const submit = async (q: string) => {
+    if (q.trim() === "") return;
+    const next = withQuery(history, q);
+    setHistory(next);
+    writeHistory(next);
+    setQuery(q);
+    await search(q);
+  };
+
+  const backToStart = () => {
+    latest.current++;
+    setQuery("");
+    setResults([]);
+    setShowResults(false);
+    setChosen("all");
+  };
+
+  const remove = (entry: string) => {
+    const next = history.filter((h) => h !== entry);
+    setHistory(next);
+    writeHistory(next);
+  };
+
+  const clear = () => {
+    setHistory([]);
+    clearHistory();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    // Enter that confirms an input-method composition is not a submit.
+    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    void submit(query);
+  };
+
+  const chips = [
+    { slug: "all", name: "全部" },
+    ...categories.filter((c) => c.id !== "all").slice(0, CHIPS),
+  ];
+
+  return (
+    <div className="mx-auto max-w-3xl pt-[88px] pb-32">
+      <TopBar title="搜索" showBack />
+
+      <div className="sticky top-[88px] z-30 space-y-3 border-b border-white/5 bg-[#020617]/95 px-4 pt-3 pb-3 backdrop-blur-md">
+        <div className="flex items-center gap-2">
+          <div className="relative min-w-0 flex-1">
+            <Search size={18} className="pointer-events-none absolute top-1/2 left-3.5 -translate-y-1/2 text-slate-400" aria-hidden />
+            <input
+              type="text"
+              enterKeyHint="search"
+              aria-label="搜索短剧"
+              placeholder="搜索你想看的短剧"
+              value={query}
+              onChange={(e) => setQuery(e.target.value)}
+              onKeyDown={onKeyDown}
+              className="h-11 w-full rounded-full border border-white/10 bg-slate-900 pr-10 pl-10 text-sm text-slate-100 placeholder:text-slate-500 focus:border-pink-400/60 focus:outline-none"
+            />
+            {query !== "" && (
+              <button
+                type="button"
+                aria-label="清除搜索内容"
+                onClick={backToStart}
+                className="absolute top-1/2 right-2 flex h-7 w-7 -translate-y-1/2 items-center justify-center rounded-full text-slate-400 hover:bg-white/10 hover:text-slate-100"
+              >
+                <X size={16} aria-hidden />
+              </button>
+            )}
+          </div>
+          <button
+            type="button"
+            onClick={() => void submit(query)}
+            disabled={query.trim() === "" || isLoading}
+            className="h-11 shrink-0 rounded-full bg-gradient-to-r from-pink-500 to-violet-600 px-5 text-sm font-semibold text-white transition-opacity disabled:cursor-not-allowed disabled:opacity-50"
+          >
+            搜索
+          </button>
+        </div>
+        {!showResults && (
+          <ul className="-mx-4 flex gap-2 overflow-x-auto px-4 [scrollbar-width:none]" aria-label="分类">
+            {chips.map((chip) => {
+              const active = chip.slug === chosen;
+              return (
+                <li key={chip.slug} className="shrink-0">
+                  <button
+                    type="button"
+                    aria-pressed={active}
+                    onClick={() => setChosen(chip.slug)}
+                    className={`rounded-full px-4 py-1.5 text-xs transition-colors ${
+                      active
+                        ? "bg-gradient-to-r from-pink-500 to-violet-600 text-white"
+                        : "bg-slate-900 text-slate-300 ring-1 ring-white/10 hover:bg-slate-800"
+                    }`}
+                  >
+                    {chip.name}
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </div>
+
+      <div className="px-4 pt-5">
+        {showResults ? (
+          <SearchResults
+            query={query}
+            results={results}
+            searching={isLoading}
+            onBack={backToStart}
+            onSubmit={(q) => void submit(q)}
+          />
+        ) : (
+          <SearchStart history={history} onSubmit={(q) => void submit(q)} onRemove={remove} onClear={clear} />
+        )}
+      </div>
+    </div>
+  );
 }
