@@ -91,7 +91,7 @@ export function SearchResults({
         </p>
       </div>
       {results.length > 0 ? (
-        <ul className="space-y-3">
+        <ul className="space-y-3" aria-label="搜索结果">
           {results.map((drama, i) => (
             <ResultRow key={`${drama.id}-${i}`} drama={drama} />
           ))}
