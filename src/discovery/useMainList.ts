@@ -31,11 +31,22 @@ export function useMainList(tab: HomeTab) {
   const [shown, setShown] = useState<Drama[]>([]);
   const [loadingMore, setLoadingMore] = useState(false);
   const [hasMore, setHasMore] = useState(true);
+  // The store starts its loads only after the app's first drawing: until it has
+  // delivered something or a load of it has ended, an empty list means nothing was
+  // asked for yet, and a marker in reach must not ask for page 2.
+  const [ready, setReady] = useState(dramas.length > 0 || categories.length > 0);
+  const [wasLoading, setWasLoading] = useState(isLoading);
+  if (isLoading !== wasLoading) {
+    setWasLoading(isLoading);
+    if (!isLoading) setReady(true);
+  }
+
   // The store list the shown list was last made from.
   const [taken, setTaken] = useState<Drama[] | null>(null);
 
   if (dramas !== taken && dramas.length > 0) {
     setTaken(dramas);
+    setReady(true);
     setShown(shuffle(uniqueById(dramas)));
     setPage(1);
     setHasMore(true);
@@ -57,7 +68,7 @@ export function useMainList(tab: HomeTab) {
     };
   }, []);
 
-  const watching = tab === "recommended" && !isLoading && hasMore && !loadingMore;
+  const watching = ready && tab === "recommended" && !isLoading && hasMore && !loadingMore;
 
   useEffect(() => {
     const marker = markerRef.current;
