@@ -5,7 +5,8 @@ import type { UserInfo } from "../api/records";
 import { errorLog } from "../platform/log";
 import { AuthProvider, authReducer, initialAuthState, useAuth, type AuthAction, type AuthState, type User } from "./auth";
 
-const vault = vi.hoisted(() => ({ token: null as string | null }));
+// `removals` counts removals asked for; `slowRemoval`, when set, holds them until it settles.
+const vault = vi.hoisted(() => ({ token: null as string | null, removals: 0, slowRemoval: null as Promise<void> | null }));
 
 vi.mock("../platform/credentials", () => ({
   getToken: async () => vault.token,
@@ -13,6 +14,8 @@ vi.mock("../platform/credentials", () => ({
     vault.token = token;
   },
   removeToken: async () => {
+    vault.removals++;
+    await vault.slowRemoval;
     vault.token = null;
   },
 }));
@@ -95,6 +98,8 @@ function renderAuth() {
 beforeEach(() => {
   vi.resetAllMocks();
   vault.token = null;
+  vault.removals = 0;
+  vault.slowRemoval = null;
   mockApi.getUserInfo.mockResolvedValue(envelope(userInfo()));
   mockApi.smsLogin.mockResolvedValue(envelope({ token: "tok-sms" }));
   mockApi.accountLogin.mockResolvedValue(envelope({ token: "tok-pass" }));
@@ -336,6 +341,25 @@ describe("a start-up refresh that ends after a newer sign-in", () => {
   });
 });
 
+it.each([
+  ["succeeds", (d: ReturnType<typeof deferred<ApiResponse<UserInfo>>>) => d.resolve(envelope(userInfo()))],
+  ["fails", (d: ReturnType<typeof deferred<ApiResponse<UserInfo>>>) => d.reject(new Error("请登录后操作"))],
+])("a start-up refresh that %s after logout leaves the app signed out", async (_name, settle) => {
+  vault.token = "tok-old";
+  localStorage.setItem("user", JSON.stringify(storedUser));
+  const refresh = deferred<ApiResponse<UserInfo>>();
+  mockApi.getUserInfo.mockReturnValueOnce(refresh.promise);
+  const { result } = renderAuth();
+  await waitFor(() => expect(result.current.isAuthenticated).toBe(true));
+
+  await act(async () => result.current.logout());
+  const removals = vault.removals;
+  await act(async () => settle(refresh));
+  expect(result.current).toMatchObject({ user: null, isAuthenticated: false, error: null });
+  expect(localStorage.getItem("user")).toBeNull();
+  expect(vault.removals).toBe(removals);
+});
+
 describe("sign-out and profile changes", () => {
   async function signedIn() {
     const hook = renderAuth();
@@ -355,6 +379,25 @@ describe("sign-out and profile changes", () => {
     expect(vault.token).toBeNull();
     expect(localStorage.getItem("user")).toBeNull();
     expect(mockApi.getUserInfo.mock.calls.length).toBe(calls);
+  });
+
+  it("logout signs out at once, with the token removal already asked for", async () => {
+    const { result } = await signedIn();
+    const removal = deferred<void>();
+    vault.slowRemoval = removal.promise;
+    let done!: Promise<void>;
+    act(() => {
+      done = result.current.logout();
+    });
+    expect(result.current).toMatchObject({ user: null, isAuthenticated: false });
+    expect(localStorage.getItem("user")).toBeNull();
+    expect(vault.removals).toBe(1);
+
+    await act(async () => {
+      removal.resolve();
+      await done;
+    });
+    expect(vault.token).toBeNull();
   });
 
   it("updateNickname sets nickname and username in memory and in storage", async () => {

@@ -152,14 +152,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         fresh = await fetchUser((info) => mobileEmail(info.mobile));
       } catch {
         if (stale()) return;
+        const removal = removeToken();
+        storage.removeItem(USER_KEY);
+        dispatch({ type: "AUTH_LOGOUT" });
         try {
-          await removeToken();
+          await removal;
         } catch (error) {
           errorLog("Failed to remove stored token:", error);
         }
-        if (stale()) return;
-        storage.removeItem(USER_KEY);
-        dispatch({ type: "AUTH_LOGOUT" });
         return;
       }
       if (stale()) return;
@@ -217,12 +217,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const logout = useCallback(async () => {
     session.current.generation++;
     storage.removeItem(USER_KEY);
+    // The removal is queued before the state changes, so no request sent after sign-out
+    // reads the old token; the screen needn't wait for the store to finish it.
+    const removal = removeToken();
+    dispatch({ type: "AUTH_LOGOUT" });
     try {
-      await removeToken();
+      await removal;
     } catch (error) {
       errorLog("Failed to remove stored token:", error);
     }
-    dispatch({ type: "AUTH_LOGOUT" });
   }, []);
 
   const clearError = useCallback(() => dispatch({ type: "CLEAR_ERROR" }), []);
