@@ -245,8 +245,9 @@ describe("sign-in and registration", () => {
 
     expect(tokenWhenAsked).toBe(token);
     expect(result.current).toMatchObject({ isAuthenticated: true, isLoading: false, error: null });
-    expect(result.current.user).toMatchObject({ id: "7", group_id: "1", email });
-    expect(result.current.user).not.toHaveProperty("token");
+    // Every field of the record but the token, unchanged except the ids.
+    const { token: _token, ...rest } = userInfo();
+    expect(result.current.user).toEqual({ ...rest, id: "7", group_id: "1", email });
     const stored = localStorage.getItem("user")!;
     expect(JSON.parse(stored)).toEqual(result.current.user);
     expect(stored).not.toContain(token);
@@ -291,6 +292,17 @@ describe("sign-in and registration", () => {
     expect(vault.token).toBeNull();
     expect(localStorage.getItem("user")).toBeNull();
     expect(mockApi.getUserInfo).not.toHaveBeenCalled();
+  });
+
+  it("takes a user reply without data as a failure with the fallback text, keeping the token", async () => {
+    mockApi.getUserInfo.mockResolvedValue(envelope(null, 0) as never);
+    const { result } = renderAuth();
+    await act(async () => {
+      await expect(result.current.login("alice", "pw")).rejects.toThrow();
+    });
+    expect(result.current).toMatchObject({ error: "登录失败，请重试", isAuthenticated: false, user: null });
+    expect(vault.token).toBe("tok-pass");
+    expect(localStorage.getItem("user")).toBeNull();
   });
 
   it("keeps the token stored when the user request after sign-in fails", async () => {
