@@ -32,10 +32,12 @@ function envelope<T>(data: T): ApiResponse<T> {
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
     resolve = res;
+    reject = rej;
   });
-  return { promise, resolve };
+  return { promise, resolve, reject };
 }
 
 function record(id: number, title: string, extra: Partial<DramaRecord> = {}): DramaRecord {
@@ -198,6 +200,45 @@ describe("loads on request", () => {
       await result.current[op](id as string);
     });
     expect(mockApi[request]).toHaveBeenCalledWith(...args);
+  });
+
+  it("loadDramas holds the flag while the recommended list loads; a failure keeps both lists", async () => {
+    const { result } = await started();
+    const reply = deferred<Reply>();
+    mockApi.getRecommendedDramas.mockReturnValueOnce(reply.promise);
+    let done!: Promise<void>;
+    act(() => {
+      done = result.current.loadDramas();
+    });
+    expect(result.current.isLoading).toBe(true);
+    await act(async () => {
+      reply.reject(new Error("HTTP error! status: 500"));
+      await done;
+    });
+    expect(errorLog).toHaveBeenCalledWith("加载推荐短剧失败:", expect.any(Error));
+    expect(result.current.isLoading).toBe(false);
+    expect(titles(result.current.dramas)).toEqual(["推荐一", "推荐二"]);
+    expect(titles(result.current.recommendedDramas)).toEqual(["推荐一", "推荐二"]);
+  });
+
+  it("the first of a search and a category load to end clears the shared flag", async () => {
+    const { result } = await started();
+    const category = deferred<Reply>();
+    mockApi.getDramasByCategory.mockReturnValueOnce(category.promise);
+    let loading!: Promise<void>;
+    act(() => {
+      loading = result.current.loadDramasByCategory("3");
+    });
+    await act(async () => {
+      await result.current.searchDramas("x");
+    });
+    expect(result.current.isLoading).toBe(false);
+    await act(async () => {
+      category.resolve(envelope(list("分类")));
+      await loading;
+    });
+    expect(titles(result.current.dramas)).toEqual(["分类"]);
+    expect(result.current.isLoading).toBe(false);
   });
 
   it("loadDramasByCategory sets the main list and clears the flag even on failure", async () => {
