@@ -81,6 +81,8 @@ const FAVORITES_KEY = "favorites";
 
 type ListName = "dramas" | "recommended" | "hot" | "new" | "categories";
 
+// A stored value that isn't a list counts as unreadable; entries without a drama id are
+// dropped, since no mark check or toggle could ever match them.
 function parseFavorites(text: string): FavoriteEntry[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new Error("stored favorites are not a list");
