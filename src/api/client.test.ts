@@ -110,6 +110,9 @@ const rows: Row[] = [
     ["创建VIP订单参数:", { vip_id: "3", total_fee: 19.9, platform: "H5" }],
   ]],
   ["createVipOrder shortest number", (c) => c.createVipOrder({ vip_id: "3", total_fee: Number("19.90"), platform: "" }), "POST", "/api/vip/recharge", "vip_id=3&total_fee=19.9&platform=H5"],
+  ["createVipOrder price given as text", (c) => c.createVipOrder({ vip_id: "3", total_fee: "19.90" }), "POST", "/api/vip/recharge", "vip_id=3&total_fee=19.9&platform=H5", [
+    ["创建VIP订单参数:", { vip_id: "3", total_fee: 19.9, platform: "H5" }],
+  ]],
   ["prepayOrder", (c) => c.prepayOrder({ order_sn: "SN1", payment: "", platform: "" }), "POST", "/api/pay/prepay", "order_sn=SN1&payment=alipay&platform=H5", [
     ["发起支付参数:", { order_sn: "SN1", payment: "alipay", platform: "H5" }],
   ]],
@@ -190,6 +193,18 @@ describe("the log", () => {
       args: ["响应数据:", { code: 1, msg: "", data: { id: 1, nickname: "小明", list: [{}] } }],
     });
     expect(labels("error")).toEqual(["API错误:", "API请求失败:"]);
+  });
+
+  it.each([
+    ["sendSmsCode", (c: ApiClient) => c.sendSmsCode("13800138000"), ["发送验证码参数:", "FormData内容:"]],
+    ["smsRegister", (c: ApiClient) => c.smsRegister("13800138000", "1234", "pw"), ["注册参数:", "FormData内容:"]],
+    ["logVideo", (c: ApiClient) => c.logVideo(1, 2), ["记录观看进度:"]],
+    ["createVideoOrder", (c: ApiClient) => c.createVideoOrder({ vid: 1, price: 990, count: 3 }), ["创建视频订单参数:"]],
+    ["createVipOrder", (c: ApiClient) => c.createVipOrder({ vip_id: "1", total_fee: 9.9 }), ["创建VIP订单参数:"]],
+    ["prepayOrder", (c: ApiClient) => c.prepayOrder({ order_sn: "SN1" }), ["发起支付参数:"]],
+  ])("%s writes its own lines before the request lines", async (_name, call, own) => {
+    await call(client);
+    expect(labels("log")).toEqual([...own, "请求URL:", "请求头:", "请求体:", "响应数据:"]);
   });
 
   it("writes URL, headers and body before the reply", async () => {

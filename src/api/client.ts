@@ -111,6 +111,13 @@ function text(value: Value): string {
   return typeof value === "number" ? String(value) : value;
 }
 
+/** A numeric text as its number; anything else unchanged. */
+function asNumber(value: Value): Value {
+  if (typeof value !== "string" || value.trim() === "") return value;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : value;
+}
+
 function form(fields: ReadonlyArray<readonly [string, Value]>): URLSearchParams {
   const params = new URLSearchParams();
   for (const [name, value] of fields) params.append(name, text(value));
@@ -405,7 +412,12 @@ export class ApiClient {
   }
 
   createVipOrder(order: VipOrderInput): Promise<ApiResponse<OrderCreated>> {
-    const params = { vip_id: order.vip_id, total_fee: order.total_fee, platform: order.platform || PLATFORM };
+    const params = {
+      vip_id: order.vip_id,
+      // Plan prices may arrive as texts ("19.90"); the amount still goes out as 19.9.
+      total_fee: asNumber(order.total_fee),
+      platform: order.platform || PLATFORM,
+    };
     debugLog("创建VIP订单参数:", params);
     return this.post("/api/vip/recharge", form(Object.entries(params)));
   }
