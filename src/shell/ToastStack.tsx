@@ -38,11 +38,12 @@ export function Toast({ message, type, duration, onClose, top }: ToastProps) {
     return () => clearTimeout(timer);
   }, [leaving]);
 
+  // Only the fade and rise are animated: when a notice above leaves, this one moves up at once.
   return (
     <div
       role={type === "error" ? "alert" : "status"}
       style={{ top }}
-      className={`pointer-events-auto absolute inset-x-4 mx-auto flex max-w-sm items-center gap-3 rounded-xl border px-4 py-3 shadow-lg backdrop-blur transition-all duration-300 ${kind.card} ${
+      className={`pointer-events-auto absolute inset-x-4 mx-auto flex max-w-sm items-center gap-3 rounded-xl border px-4 py-3 shadow-lg backdrop-blur transition-[opacity,transform] duration-300 ${kind.card} ${
         leaving ? "-translate-y-2 opacity-0" : "translate-y-0 opacity-100"
       }`}
     >
