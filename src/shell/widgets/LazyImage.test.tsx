@@ -54,7 +54,7 @@ describe("LazyImage", () => {
     const img = screen.getByRole("img", { name: "封面" });
     expect(img.getAttribute("src")).toBe(BUILT_IN_PLACEHOLDER);
     expect(BUILT_IN_PLACEHOLDER.startsWith("data:image/svg+xml")).toBe(true);
-    expect(watching()[0].options).toEqual({ threshold: 0.1, rootMargin: "50px" });
+    expect(watching()[0].options).toEqual({ root: null, threshold: 0.1, rootMargin: "50px" });
 
     watching()[0].report(0.05);
     expect(img.getAttribute("src")).toBe(BUILT_IN_PLACEHOLDER);
@@ -90,9 +90,22 @@ describe("LazyImage", () => {
     expect(img.tagName).toBe("IMG");
     expect(img.getAttribute("src")).toBe("/ph.png");
     expect(watching()).toHaveLength(1);
-    expect(watching()[0].options).toEqual({ threshold: 0.5, rootMargin: "200px" });
+    expect(watching()[0].options).toEqual({ root: null, threshold: 0.5, rootMargin: "200px" });
     watching()[0].report(0.6);
     expect(img.getAttribute("src")).toBe("/b.jpg");
+  });
+
+  it("watches within the screen's scroll column, whose clip would otherwise swallow the margin", () => {
+    render(
+      <div data-scroll-root="">
+        <main data-scroll-root="" data-testid="column">
+          <div className="overflow-x-auto">
+            <LazyImage src="/d.jpg" alt="封面" />
+          </div>
+        </main>
+      </div>,
+    );
+    expect(watching()[0].options.root).toBe(screen.getByTestId("column"));
   });
 
   it("loads at once where the platform has no visibility watch", () => {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ImgHTMLAttributes } from "react";
+import { SCROLL_ROOT_ATTR } from "../ScrollToTop";
 
 // 400×300, pale grey diagonal gradient, inline so it costs no request.
 export const BUILT_IN_PLACEHOLDER =
@@ -21,6 +22,13 @@ export interface LazyImageProps extends Omit<ImgHTMLAttributes<HTMLImageElement>
 }
 
 type LoadState = { src: string; status: "loaded" | "failed" };
+
+// Screens scroll inside their layout's main area, not the window. That area clips its
+// content, so with the viewport as the watch's root the margin would never reach below
+// the fold; the screen's scroll column is the root instead (the viewport outside one).
+function scrollerOf(el: Element): Element | null {
+  return el.closest(`[${SCROLL_ROOT_ATTR}]`);
+}
 
 export function LazyImage({
   src,
@@ -52,7 +60,7 @@ export function LazyImage({
           observer.disconnect();
         }
       },
-      { threshold, rootMargin },
+      { root: scrollerOf(el), threshold, rootMargin },
     );
     observer.observe(el);
     return () => observer.disconnect();
