@@ -16,4 +16,17 @@ describe("storage", () => {
     expect(() => storage.setItem("k", "v")).not.toThrow();
     expect(error).toHaveBeenCalledWith("写入存储失败:", "k", expect.any(DOMException));
   });
+
+  it("counts a failing read as nothing stored and never throws on a failing removal", async () => {
+    const { storage } = await import("./storage");
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const denied = () => {
+      throw new DOMException("denied", "SecurityError");
+    };
+    vi.spyOn(Storage.prototype, "getItem").mockImplementation(denied);
+    vi.spyOn(Storage.prototype, "removeItem").mockImplementation(denied);
+    expect(storage.getItem("k")).toBeNull();
+    expect(() => storage.removeItem("k")).not.toThrow();
+    expect(error.mock.calls.map((c) => c[0])).toEqual(["读取存储失败:", "删除存储失败:"]);
+  });
 });
