@@ -18,8 +18,8 @@ function pagePath(query: string): string {
   return url.pathname;
 }
 
-async function confirm(orderSn: string) {
-  return fetch(`${s.base}/pay/${orderSn}/confirm`, { method: "POST", redirect: "manual", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: "" });
+async function confirm(orderSn: string, headers: Record<string, string> = {}) {
+  return fetch(`${s.base}/pay/${orderSn}/confirm`, { method: "POST", redirect: "manual", headers: { "Content-Type": "application/x-www-form-urlencoded", ...headers }, body: "" });
 }
 
 describe("buying a drama", () => {
@@ -168,6 +168,30 @@ describe("the payment page", () => {
     expect(await (await fetch(`${s.base}/pay/${sn}`)).text()).toContain("订单已过期");
     await confirm(sn);
     expect((await post(s, "/api/pay/orderinfo", { order_sn: sn }, token)).body.data.status).toBe(1);
+  });
+
+  it.each([
+    ["another site's form", { "Sec-Fetch-Site": "cross-site", Origin: "https://elsewhere.example" }],
+    ["a sibling site's form", { "Sec-Fetch-Site": "same-site" }],
+    ["a foreign origin without fetch metadata", { Origin: "https://elsewhere.example" }],
+  ])("refuses a confirmation posted from %s", async (_label, headers) => {
+    const token = await signIn(s);
+    const sn = (await buyWhole(token)).created.body.data.order_sn;
+    const res = await confirm(sn, headers);
+    expect(res.status).toBe(403);
+    expect(await res.text()).toContain("无法完成支付");
+    expect((await fetch(`${s.base}/pay/${sn}/cancel`, { method: "POST", headers })).status).toBe(403);
+    expect((await post(s, "/api/pay/orderinfo", { order_sn: sn }, token)).body.data.status).toBe(1);
+  });
+
+  it.each([
+    ["its own page", { "Sec-Fetch-Site": "same-origin", Origin: "null" }],
+    ["the public address", { Origin: "https://pay.example.test" }],
+  ])("takes a confirmation posted from %s", async (_label, headers) => {
+    const token = await signIn(s);
+    const sn = (await buyWhole(token)).created.body.data.order_sn;
+    expect((await confirm(sn, headers)).status).toBe(303);
+    expect((await post(s, "/api/pay/orderinfo", { order_sn: sn }, token)).body.data.status).toBe(3);
   });
 
   it("escapes what it shows and forbids framing", async () => {

@@ -1,10 +1,27 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.ts";
 import type { OrderRow } from "../orders.ts";
 
 // Stands in for the payment provider: the order number in the address is the only key, and it is unguessable.
 
 const SN = /^[0-9a-f]{32}$/;
+
+/**
+ * Only our own page may post a confirmation: a page elsewhere that learnt an order number must not
+ * be able to pay it from a visitor's browser. Browsers say where a form came from in Sec-Fetch-Site,
+ * older ones in Origin ("null" here, as the page sends no referrer, so that one proves nothing).
+ */
+function postedFromElsewhere(req: FastifyRequest, ownHosts: string[]): boolean {
+  const site = req.headers["sec-fetch-site"];
+  if (typeof site === "string" && site !== "same-origin" && site !== "none") return true;
+  const origin = req.headers.origin;
+  if (typeof origin !== "string" || origin === "null") return false;
+  try {
+    return !ownHosts.includes(new URL(origin).host);
+  } catch {
+    return true;
+  }
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -62,6 +79,11 @@ export async function payPageRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       .type("text/html; charset=utf-8")
       .send(html);
 
+  const publicHost = ctx.options.publicUrl ? URL.parse(ctx.options.publicUrl)?.host : undefined;
+  const ownHosts = (req: FastifyRequest) => (publicHost ? [req.host, publicHost] : [req.host]);
+  const refused = (reply: FastifyReply) =>
+    send(reply, 403, page("无法完成支付", `<h1>无法完成支付</h1><p class="note">请在支付页面上操作。</p>`));
+
   const notFound = (reply: FastifyReply) =>
     send(reply, 404, page("订单不存在", `<h1>订单不存在</h1><p class="note">请返回应用重新下单。</p>`));
 
@@ -98,6 +120,7 @@ export async function payPageRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   });
 
   app.post<{ Params: { sn: string } }>("/pay/:sn/confirm", async (req, reply) => {
+    if (postedFromElsewhere(req, ownHosts(req))) return refused(reply);
     if (!find(req.params.sn)) return notFound(reply);
     orders.pay(req.params.sn);
     // Back to the page, so a reload does not post again.
@@ -105,6 +128,7 @@ export async function payPageRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   });
 
   app.post<{ Params: { sn: string } }>("/pay/:sn/cancel", async (req, reply) => {
+    if (postedFromElsewhere(req, ownHosts(req))) return refused(reply);
     const order = find(req.params.sn);
     if (!order) return notFound(reply);
     // Leaving the payment leaves the order unpaid; the app stops waiting on its own.
