@@ -1,4 +1,4 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { HOT_SEARCH_TITLES } from "../config";
 import { errorLog } from "../platform/log";
 import { restartAt } from "../platform/restart";
@@ -110,6 +110,21 @@ describe("search bar", () => {
     // Enter isn't held back by the button, but a blank query does nothing.
     await user.type(box(), "{Enter}");
     expect(stored()).toBeNull();
+  });
+
+  it.each([
+    { name: "while composing", init: { isComposing: true } },
+    { name: "with Safari's composition key code", init: { keyCode: 229 } },
+  ])("an Enter that ends an input-method composition doesn't submit ($name)", async ({ init }) => {
+    const { user, stubs } = await showSearch();
+    await user.type(box(), "zhanshen");
+    fireEvent.keyDown(box(), { key: "Enter", ...init });
+    await settle();
+    expect(stubs.search).not.toHaveBeenCalled();
+    expect(stored()).toBeNull();
+    fireEvent.keyDown(box(), { key: "Enter" });
+    await settle();
+    expect(stubs.search).toHaveBeenCalledWith("zhanshen", 1, 100);
   });
 
   it("offers 全部 and at most 7 categories as chips, which only highlight", async () => {

@@ -71,8 +71,9 @@ export default function SearchScreen() {
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    // Enter that confirms an input-method composition is not a submit.
-    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    // Enter that confirms an input-method composition is not a submit; Safari reports
+    // that Enter after the composition has ended, known only by its key code 229.
+    if (event.key !== "Enter" || event.nativeEvent.isComposing || event.nativeEvent.keyCode === 229) return;
     event.preventDefault();
     void submit(query);
   };
