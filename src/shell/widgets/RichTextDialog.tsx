@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import DOMPurify from "dompurify";
 import { X } from "lucide-react";
 
@@ -20,15 +20,24 @@ function sanitize(markup: string): string {
 
 export function RichTextDialog({ isOpen, onClose, title, content }: RichTextDialogProps) {
   const html = useMemo(() => (isOpen ? sanitize(content) : ""), [isOpen, content]);
+  const panel = useRef<HTMLDivElement>(null);
+
+  // A modal takes the focus, so keys and screen readers don't stay on the form behind it.
+  useEffect(() => {
+    if (isOpen) panel.current?.focus();
+  }, [isOpen]);
+
   if (!isOpen) return null;
 
   return (
     <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-4">
       <div
+        ref={panel}
         role="dialog"
         aria-modal="true"
         aria-label={title || undefined}
-        className="flex max-h-[80vh] w-full max-w-2xl flex-col overflow-hidden rounded-2xl bg-white text-slate-800 shadow-2xl"
+        tabIndex={-1}
+        className="flex max-h-[80vh] w-full max-w-2xl flex-col overflow-hidden rounded-2xl bg-white text-slate-800 shadow-2xl outline-none"
       >
         <header className="flex items-center justify-between gap-3 border-b border-slate-200 px-5 py-4">
           <h2 className="min-w-0 truncate text-lg font-semibold">{title}</h2>

@@ -74,6 +74,7 @@ describe("RichTextDialog", () => {
   it("shows the formatting, runs nothing and keeps no handler or script link", () => {
     render(<RichTextDialog isOpen onClose={() => {}} title="用户协议" content={hostile} />);
     const dialog = screen.getByRole("dialog", { name: "用户协议" });
+    expect(dialog).toHaveFocus();
     expect((window as { __ran?: boolean }).__ran).toBeUndefined();
     expect(dialog.querySelector("script")).toBeNull();
     expect(dialog.querySelector("[onerror]")).toBeNull();
