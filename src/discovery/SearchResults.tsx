@@ -7,14 +7,17 @@ import { formatViews } from "../shared/format";
 import { LazyImage } from "../shell/widgets/LazyImage";
 import { Spinner } from "../shell/widgets/Spinner";
 
+// The id comes from the server: encoded, it stays one path segment.
+const pathOf = (id: string) => `/drama/${encodeURIComponent(id)}`;
+
 function open(event: MouseEvent<HTMLAnchorElement>, id: string) {
   // A result starts the app afresh at the drama, every store built again.
   event.preventDefault();
-  restartAt(`/drama/${id}`);
+  restartAt(pathOf(id));
 }
 
 function ResultRow({ drama }: { drama: Drama }) {
-  const path = `/drama/${drama.id}`;
+  const path = pathOf(drama.id);
   return (
     <li>
       <a

@@ -178,6 +178,13 @@ describe("results", () => {
     expect(screen.getByTestId("path")).toHaveTextContent("/search");
   });
 
+  it("keeps a server id to one path segment when opening it", async () => {
+    const { user } = await showSearch({ search: () => [record(1, { id: "../profile" as unknown as number, title: "甲剧" })] });
+    await typeAndEnter(user, "甲");
+    await user.click(screen.getByRole("link", { name: /甲剧/ }));
+    expect(restartAt).toHaveBeenCalledWith("/drama/..%2Fprofile");
+  });
+
   it("without results shows the suggestions, and its line follows the box too", async () => {
     const { user, stubs } = await showSearch({ search: () => [] });
     await typeAndEnter(user, "无此剧");
