@@ -76,8 +76,9 @@ export function SearchStart({
             </button>
           </div>
           <ul className="divide-y divide-white/5">
-            {history.slice(0, HISTORY_SHOWN).map((entry) => (
-              <li key={entry} className="flex items-center gap-3">
+            {/* A stored list may hold an entry twice; the place keeps the rows apart. */}
+            {history.slice(0, HISTORY_SHOWN).map((entry, i) => (
+              <li key={`${i}:${entry}`} className="flex items-center gap-3">
                 <Search size={14} className="shrink-0 text-slate-500" aria-hidden />
                 <button
                   type="button"
