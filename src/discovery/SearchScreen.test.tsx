@@ -243,4 +243,18 @@ describe("results", () => {
       expect(screen.queryByText("甲之一")).not.toBeInTheDocument();
     },
   );
+
+  it("a search still running when the X is pressed doesn't bring its results back", async () => {
+    const late = deferred<Reply>();
+    const { user, stubs } = await showSearch();
+    await typeAndEnter(user, "甲");
+    stubs.search.mockImplementationOnce(() => late.promise);
+    await typeAndEnter(user, "乙");
+    await user.click(screen.getByRole("button", { name: "清除搜索内容" }));
+    act(() => late.resolve(envelope(echo("乙"))));
+    await settle();
+    expect(box()).toHaveValue("");
+    expect(screen.getByText("热门搜索")).toBeInTheDocument();
+    expect(screen.queryByText("乙之一")).not.toBeInTheDocument();
+  });
 });
