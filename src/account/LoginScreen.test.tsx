@@ -115,6 +115,19 @@ describe("requesting a code", () => {
     expect(toasts()).toBeEmptyDOMElement();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it("cancels a running countdown when the screen is left", async () => {
+    mockApi.sendSmsCode.mockResolvedValue(envelope(null));
+    const { user } = open();
+    await user.type(screen.getByLabelText("手机号"), "13800138000");
+    await user.click(sendButton());
+    await settle();
+    expect(sendButton()).toHaveTextContent("60s");
+    const running = vi.getTimerCount();
+    await user.click(screen.getByRole("button", { name: "立即注册新账号" }));
+    // Only the countdown step goes; the toast's own timer stays with the toast.
+    expect(vi.getTimerCount()).toBe(running - 1);
+  });
 });
 
 describe("modes", () => {
@@ -226,6 +239,21 @@ describe("signing in", () => {
     again.reject(new Error(""));
     await settle();
     expect(screen.getByRole("alert")).toHaveTextContent("登录失败");
+  });
+
+  it("comes back fresh but shows the error the store still holds", async () => {
+    mockApi.smsLogin.mockRejectedValue(new Error("验证码不正确"));
+    const { user } = open();
+    await user.type(screen.getByLabelText("手机号"), "13800138000");
+    await user.type(screen.getByLabelText("验证码"), "0000");
+    await user.click(screen.getByRole("button", { name: "验证码登录" }));
+    await settle();
+    await user.click(screen.getByRole("button", { name: "立即注册新账号" }));
+    await user.click(screen.getByRole("button", { name: "返回上一页" }));
+    expect(path()).toBe("/login");
+    expect(screen.getByRole("alert")).toHaveTextContent("验证码不正确");
+    expect(screen.getByLabelText("手机号")).toHaveValue("");
+    expect(screen.getByLabelText("验证码")).toHaveValue("");
   });
 
   it("立即注册新账号 opens the register screen", async () => {

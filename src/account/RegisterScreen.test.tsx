@@ -230,6 +230,18 @@ describe("registering", () => {
     expect(path()).toBe("/register");
   });
 
+  it("clears the store's error before validating, even when validation then stops the submit", async () => {
+    mockApi.smsRegister.mockRejectedValue(new Error("验证码错误"));
+    const { user } = open();
+    await fillAndSubmit(user, VALID);
+    expect(screen.getByRole("alert")).toHaveTextContent("验证码错误");
+    await fill(user, { password: "abc", confirmPassword: "abc" });
+    await user.click(submitButton());
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    expect(fieldErrors()).toEqual({ ...NONE, password: "密码至少需要6个字符" });
+    expect(mockApi.smsRegister).toHaveBeenCalledTimes(1);
+  });
+
   it("has show/hide on both password fields", async () => {
     const { user } = open();
     const [first, second] = screen.getAllByRole("button", { name: "显示密码" });

@@ -4,7 +4,7 @@
 import type { ReactElement } from "react";
 import { act, render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
 import type { ApiResponse } from "../api/client";
 import type { UserInfo } from "../api/records";
 import { AuthProvider } from "../state/auth";
@@ -13,6 +13,19 @@ import { useToast } from "../state/toast";
 function Where() {
   const { pathname } = useLocation();
   return <output data-testid="path">{pathname}</output>;
+}
+
+/** A stand-in for another screen, with a way back to the one under test. */
+function Elsewhere({ name }: { name: string }) {
+  const navigate = useNavigate();
+  return (
+    <>
+      <p>{name}</p>
+      <button type="button" onClick={() => void navigate(-1)}>
+        返回上一页
+      </button>
+    </>
+  );
 }
 
 function Toasts() {
@@ -56,8 +69,8 @@ export function renderAt(path: string, screen: ReactElement, { first = false } =
         <Toasts />
         <Routes>
           <Route path="/" element={<p>首页</p>} />
-          <Route path="/login" element={path === "/login" ? screen : <p>登录页</p>} />
-          <Route path="/register" element={path === "/register" ? screen : <p>注册页</p>} />
+          <Route path="/login" element={path === "/login" ? screen : <Elsewhere name="登录页" />} />
+          <Route path="/register" element={path === "/register" ? screen : <Elsewhere name="注册页" />} />
         </Routes>
       </MemoryRouter>
     </AuthProvider>,
