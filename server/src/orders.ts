@@ -35,7 +35,7 @@ export function newOrderSn(): string {
   return randomBytes(16).toString("hex");
 }
 
-export type PayOutcome = "paid" | "already" | "expired" | "missing";
+export type PayOutcome = "paid" | "already" | "owned" | "expired" | "missing";
 
 export class Orders {
   readonly bySn;
@@ -44,6 +44,7 @@ export class Orders {
   private readonly insert;
   private readonly setPaid;
   private readonly extendVip;
+  private readonly boughtVideo;
 
   constructor(private readonly db: Db) {
     this.bySn = db.prepare<[string], OrderRow>("SELECT * FROM orders WHERE order_sn = ?");
@@ -55,6 +56,9 @@ export class Orders {
     );
     this.setPaid = db.prepare(
       "UPDATE orders SET status = 'success', paytime = ? WHERE id = ? AND status = 'pendding'",
+    );
+    this.boughtVideo = db.prepare<[number, number], { one: number }>(
+      "SELECT 1 AS one FROM orders WHERE user_id = ? AND vid = ? AND kind = 'video' AND status = 'success' LIMIT 1",
     );
     // A new membership starts now; a running one is lengthened from its end.
     this.extendVip = db.prepare(
@@ -72,6 +76,11 @@ export class Orders {
     return order.status === "pendding" && now - order.createtime <= PAY_WINDOW_MS;
   }
 
+  /** A drama order whose drama the buyer already owns through another order: paying it would charge twice. */
+  isOwned(order: OrderRow): boolean {
+    return order.kind === "video" && order.status !== "success" && Boolean(this.boughtVideo.get(order.user_id, order.vid!));
+  }
+
   /** Marks an order paid and grants what it bought, all in one transaction. */
   pay(orderSn: string, now = Date.now()): PayOutcome {
     return this.db.transaction((): PayOutcome => {
@@ -79,6 +88,7 @@ export class Orders {
       if (!order) return "missing";
       if (order.status === "success") return "already";
       if (!this.isPayable(order, now)) return "expired";
+      if (this.isOwned(order)) return "owned";
       if (this.setPaid.run(now, order.id).changes !== 1) return "already";
       if (order.kind === "vip") {
         const plan = this.plan.get(order.vip_plan_id!);

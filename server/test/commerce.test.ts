@@ -64,6 +64,21 @@ describe("buying a drama", () => {
     expect((await post(s, "/api/pay/prepay", { order_sn: sn }, token)).body.msg).toBe("订单已支付");
   });
 
+  it("will not take payment twice for one drama from two open orders", async () => {
+    const token = await signIn(s);
+    const first = (await buyWhole(token)).created.body.data.order_sn;
+    const second = (await buyWhole(token)).created.body.data.order_sn;
+    await confirm(first);
+    expect((await post(s, "/api/pay/prepay", { order_sn: second }, token)).body).toEqual({ code: -1, msg: "您已购买该剧", data: null });
+    const page = await (await fetch(`${s.base}/pay/${second}`)).text();
+    expect(page).toContain("您已购买该剧");
+    expect(page).not.toContain("/confirm");
+    await confirm(second);
+    expect((await post(s, "/api/pay/orderinfo", { order_sn: second }, token)).body.data.status).toBe(1);
+    const statuses = (await get(s, "/api/videoorder/index", token)).body.data.map((o: { status: string }) => o.status);
+    expect(statuses).toEqual(["pendding", "success"]);
+  });
+
   it.each([
     ["a changed price", (d: { id: number; price: number }) => ({ vid: d.id, price: d.price - 1 }), "价格已变动，请刷新后重试"],
     ["a zero price", (d: { id: number; price: number }) => ({ vid: d.id, price: 0 }), "价格已变动，请刷新后重试"],

@@ -142,6 +142,7 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       const order = ownOrder(user.id, req.body.order_sn);
       if (order.status === "success") refuse("订单已支付");
       if (!orders.isPayable(order)) refuse("订单已过期，请重新下单");
+      if (orders.isOwned(order)) refuse("您已购买该剧");
       setPayment.run(req.body.payment, order.id);
       const payInfo = `${ctx.base(req)}/pay/${order.order_sn}`;
       return ok({ order_sn: order.order_sn, query: JSON.stringify({ payInfo }), message: "" });

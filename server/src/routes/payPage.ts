@@ -99,6 +99,9 @@ export async function payPageRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     if (order.status === "success") {
       return send(reply, 200, page("支付成功", `<h1>支付成功</h1>${summary(order)}<p class="note">请返回应用继续观看。</p>`));
     }
+    if (orders.isOwned(order)) {
+      return send(reply, 200, page("您已购买该剧", `<h1>您已购买该剧</h1>${summary(order)}<p class="note">无需重复支付，请返回应用观看。</p>`));
+    }
     if (!orders.isPayable(order)) {
       return send(reply, 200, page("订单已过期", `<h1>订单已过期</h1>${summary(order)}<p class="note">请返回应用重新下单。</p>`));
     }
