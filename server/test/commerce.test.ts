@@ -82,6 +82,8 @@ describe("buying a drama", () => {
   it.each([
     ["a changed price", (d: { id: number; price: number }) => ({ vid: d.id, price: d.price - 1 }), "价格已变动，请刷新后重试"],
     ["a zero price", (d: { id: number; price: number }) => ({ vid: d.id, price: 0 }), "价格已变动，请刷新后重试"],
+    ["a price in yuan", (d: { id: number; price: number }) => ({ vid: d.id, price: d.price / 100 }), "价格已变动，请刷新后重试"],
+    ["a fraction of a fen more", (d: { id: number; price: number }) => ({ vid: d.id, price: d.price + 0.5 }), "价格已变动，请刷新后重试"],
     ["a text price", (d: { id: number; price: number }) => ({ vid: d.id, price: "9.9元" }), "参数错误：price"],
     ["a missing drama", () => ({ vid: 99999, price: 990 }), "短剧不存在"],
     ["a drama not sold whole", () => ({ vid: dramaOfKind(s, "vipOnly").id, price: 0 }), "该剧不支持整部购买"],

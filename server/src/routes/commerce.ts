@@ -65,7 +65,8 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
           required: ["vid", "price"],
           properties: {
             vid: S.id,
-            price: { type: "integer", minimum: 0, maximum: 100_000_000 },
+            // Any figure is taken; one that is not the drama's own price is refused as stale below.
+            price: { type: "number", minimum: 0, maximum: 100_000_000 },
             platform: S.platform,
             type: { type: "string", enum: ["video"], default: "video" },
             startEpisodeId: { type: "integer", minimum: 0, maximum: 100000 },
