@@ -36,6 +36,8 @@ type IdleWindow = typeof globalThis & {
 };
 
 // Fetches every other screen's code once the phone has nothing better to do.
+// The watch screen is among them, so the player's library must stay behind an import of
+// its own inside that screen; otherwise this would download it on every start.
 // Returns a cancel for the case that the shell leaves before then.
 export function prefetchScreensWhenIdle(): () => void {
   const g = globalThis as IdleWindow;
