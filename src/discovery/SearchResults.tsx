@@ -28,7 +28,7 @@ function ResultRow({ drama }: { drama: Drama }) {
         <LazyImage
           src={drama.poster}
           alt={drama.title}
-          aspectRatio="3 / 4"
+          aspectRatio="2 / 3"
           className="block w-20 shrink-0 rounded-lg object-cover"
         />
         <div className="flex min-w-0 flex-1 flex-col justify-between gap-2">
