@@ -248,6 +248,19 @@ describe("loading more", () => {
     expect(mainTitles()).toHaveLength(20);
   });
 
+  it("keeps a drama repeated within a further page, drops the ones already shown, and draws every card once", async () => {
+    const consoleError = vi.spyOn(console, "error");
+    stubCatalogue({ recommended: { 1: [record(1), record(2), record(1)], 2: [record(6), record(6), record(2)] } });
+    await showHome();
+    setMarkerInReach(true);
+    await settle();
+    expect(sorted(mainTitles())).toEqual(["剧1", "剧2", "剧6", "剧6"]);
+    // The picks come from the store's list as it is, repeats included.
+    expect(within(screen.getByTestId("picks-track")).getAllByRole("link")).toHaveLength(3);
+    expect(consoleError.mock.calls.flat().join(" ")).not.toContain("same key");
+    consoleError.mockRestore();
+  });
+
   it("shows the spinner while a page is on its way and fetches one page at a time", async () => {
     const page2 = deferred<ReturnType<typeof envelope<ReturnType<typeof records>>>>();
     const stubs = stubCatalogue({ recommended: { 1: records(1, 5), 2: page2.promise } });

@@ -4,6 +4,7 @@ import { Link } from "react-router";
 import type { Drama } from "../api/models";
 import { formatViews } from "../shared/format";
 import { LazyImage } from "../shell/widgets/LazyImage";
+import { occurrenceKeys } from "./dramaFilter";
 
 export const PICK_PERIOD_MS = 5000;
 /** Card width 280 px plus the 16 px gap. */
@@ -56,6 +57,8 @@ export function PicksCarousel({ picks }: { picks: readonly Drama[] }) {
     return () => clearInterval(timer);
   }, [picks]);
 
+  // The store's list may name a drama twice, and so may the picks drawn from it.
+  const keys = occurrenceKeys(picks);
   const dots = picks.length > FEWEST_TO_MOVE ? picks.length - 2 : 0;
 
   return (
@@ -74,8 +77,8 @@ export function PicksCarousel({ picks }: { picks: readonly Drama[] }) {
             willChange: "transform",
           }}
         >
-          {picks.map((drama) => (
-            <PickCard key={drama.id} drama={drama} />
+          {picks.map((drama, i) => (
+            <PickCard key={keys[i]} drama={drama} />
           ))}
         </ul>
       </div>

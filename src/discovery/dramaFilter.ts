@@ -19,3 +19,16 @@ export function uniqueById(list: readonly Drama[]): Drama[] {
     return true;
   });
 }
+
+/**
+ * Keys that stay unique when an id repeats (a further page may hold the same drama
+ * twice) and stay put when entries are appended.
+ */
+export function occurrenceKeys(dramas: readonly Drama[]): string[] {
+  const seen = new Map<string, number>();
+  return dramas.map((drama) => {
+    const n = seen.get(drama.id) ?? 0;
+    seen.set(drama.id, n + 1);
+    return n === 0 ? drama.id : `${drama.id}#${n}`;
+  });
+}

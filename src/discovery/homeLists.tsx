@@ -4,6 +4,7 @@ import type { Drama } from "../api/models";
 import { formatViews } from "../shared/format";
 import { LazyImage } from "../shell/widgets/LazyImage";
 import { ALL_ICON, NEW_ICON } from "./categoryIcons";
+import { occurrenceKeys } from "./dramaFilter";
 
 const card = "block overflow-hidden rounded-2xl bg-slate-900 ring-1 ring-white/5 transition-colors hover:bg-slate-800";
 
@@ -16,10 +17,11 @@ function Pill({ children }: { children: string }) {
 }
 
 export function MainGrid({ dramas }: { dramas: readonly Drama[] }) {
+  const keys = occurrenceKeys(dramas);
   return (
     <ul className="grid grid-cols-2 gap-3" data-testid="main-list">
-      {dramas.map((drama) => (
-        <li key={drama.id}>
+      {dramas.map((drama, i) => (
+        <li key={keys[i]}>
           <Link to={`/drama/${drama.id}`} className={card}>
             <div className="relative">
               <LazyImage src={drama.poster} alt={drama.title} aspectRatio="3 / 4" className="block h-auto w-full object-cover" />
