@@ -56,6 +56,8 @@ function loggerOptions(logger: BuildOptions["logger"]) {
   };
 }
 
+const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.?|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
 /** One line per answered request instead of two; no headers, no bodies. */
 class OneLineRequestLog extends LogController {
   override incomingRequest(): void {}
@@ -129,6 +131,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     req.log.error({ err: error }, "request failed");
     return reply.code(500).send({ code: 500, msg: "服务器繁忙，请稍后再试", data: null });
   });
+
+  if (!ctx.options.publicUrl) {
+    // Without a configured address our links are built from the Host header, so it must be a plain host[:port].
+    app.addHook("onRequest", (req, reply, done) => {
+      if (HOST_HEADER.test(req.host)) return done();
+      reply.code(400).send({ code: -1, msg: "请求格式不正确", data: null });
+    });
+  }
 
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(authRoutes, { ctx });

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -54,6 +55,33 @@ describe("serving the app", () => {
       const res = await fetch(s.base + p);
       expect(res.status, p).not.toBe(200);
     }
+  });
+});
+
+/** fetch will not send a Host header of our choosing. */
+function getWithHost(host: string, pathname: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(s.base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, path: pathname, headers: { host } }, (res) => {
+      let body = "";
+      res.on("data", (c) => (body += c));
+      res.on("end", () => resolve({ status: res.statusCode!, body }));
+    });
+    req.on("error", reject).end();
+  });
+}
+
+describe("addresses built from the Host header", () => {
+  it.each(["evil.example\"><img src=x>", "a b", "host/path"])("refuses the Host header %j", async (host) => {
+    const res = await getWithHost(host, "/api/drama/index?pagesize=1");
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body)).toEqual({ code: -1, msg: "请求格式不正确", data: null });
+  });
+
+  it.each(["tovanix.example:8787", "192.168.1.20:8787", "[::1]:8787", "localhost"])("builds links on the Host %j", async (host) => {
+    const res = await getWithHost(host, "/api/drama/index?pagesize=1");
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body).data[0].image).toMatch(new RegExp(`^http://${host.replace(/[.[\]]/g, "\\$&")}/media/covers/`));
   });
 });
 
