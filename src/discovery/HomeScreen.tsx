@@ -33,7 +33,7 @@ function ListEnd({ loadingMore, ended }: { loadingMore: boolean; ended: boolean 
 export default function HomeScreen() {
   const { recommendedDramas, hotDramas, newDramas, categories, isLoading } = useApp();
   const [tab, setTab] = useState<HomeTab>("recommended");
-  const { selected, list, hasMore, loadingMore, markerRef, switchCategory, restartPaging } = useMainList(tab);
+  const { ready, selected, list, hasMore, loadingMore, markerRef, switchCategory, restartPaging } = useMainList(tab);
 
   // Drawn once per showing, from the first non-empty recommended list.
   const [picks, setPicks] = useState<Drama[] | null>(null);
@@ -76,8 +76,9 @@ export default function HomeScreen() {
       {picks && recommendedDramas.length > 0 ? (
         <PicksCarousel picks={picks} />
       ) : (
-        // Holds the carousel's place while the start-up list is on its way.
-        isLoading && recommendedDramas.length === 0 && <div aria-hidden className="h-[496px]" />
+        // Holds the carousel's place while the start-up list is on its way, from the
+        // first frame on: the store's loads start only after it.
+        (isLoading || !ready) && recommendedDramas.length === 0 && <div aria-hidden className="h-[496px]" />
       )}
 
       <CategoryGrid categories={categories} selected={selected} onSelect={(slug) => void switchCategory(slug)} />

@@ -156,6 +156,8 @@ export function useMainList(tab: HomeTab) {
   }, []);
 
   return {
+    /** The store has delivered a list or ended a load since the screen was shown. */
+    ready,
     selected,
     list: filterByCategory(shown, selected),
     hasMore,
