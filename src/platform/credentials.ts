@@ -1,10 +1,10 @@
-import { Capacitor } from "@capacitor/core";
+import { isNativeShell } from "./nativeShell";
 import * as native from "./credentials.native";
 import * as web from "./credentials.web";
 
 // The session token. The native shell and the browser each have their own store
 // behind the same three functions.
-const impl = Capacitor.isNativePlatform() ? native : web;
+const impl = isNativeShell() ? native : web;
 
 export function getToken(): Promise<string | null> {
   return impl.getToken();

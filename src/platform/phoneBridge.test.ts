@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 
 describe("phoneBridge", () => {
   afterEach(() => {
-    vi.doUnmock("@capacitor/core");
+    vi.doUnmock("./nativeShell");
     vi.doUnmock("@capacitor/app");
   });
 
   async function load(native: boolean) {
     vi.resetModules();
     const addListener = vi.fn(async () => ({ remove: async () => {} }));
-    vi.doMock("@capacitor/core", () => ({ Capacitor: { isNativePlatform: () => native } }));
+    vi.doMock("./nativeShell", () => ({ isNativeShell: () => native }));
     vi.doMock("@capacitor/app", () => ({ App: { addListener } }));
     const { phoneBridge } = await import("./phoneBridge");
     return { phoneBridge, addListener };

@@ -1,5 +1,5 @@
-import { Capacitor } from "@capacitor/core";
 import { errorLog } from "./log";
+import { isNativeShell } from "./nativeShell";
 
 let connected = false;
 
@@ -9,7 +9,7 @@ let connected = false;
  * In a browser it does nothing.
  */
 export function phoneBridge(): void {
-  if (connected || !Capacitor.isNativePlatform()) return;
+  if (connected || !isNativeShell()) return;
   connected = true;
   // Loaded on demand so the web bundle doesn't carry the plugin.
   import("@capacitor/app")
