@@ -101,3 +101,19 @@ describe("the server's log", () => {
     expect(log).not.toContain(code);
   });
 });
+
+describe("a fault inside the server", () => {
+  it("answers a plain 500 and keeps the details for the log", async () => {
+    s.db.exec("ALTER TABLE rich_texts RENAME TO rich_texts_away");
+    try {
+      const res = await fetch(`${s.base}/api/richtext/index?id=32`);
+      expect(res.status).toBe(500);
+      const text = await res.text();
+      expect(JSON.parse(text)).toEqual({ code: 500, msg: "服务器繁忙，请稍后再试", data: null });
+      expect(text).not.toMatch(/rich_texts|sqlite|at /i);
+      expect(logLines.join("\n")).toContain("no such table: rich_texts");
+    } finally {
+      s.db.exec("ALTER TABLE rich_texts_away RENAME TO rich_texts");
+    }
+  });
+});
