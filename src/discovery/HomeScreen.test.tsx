@@ -310,6 +310,9 @@ describe("loading more", () => {
     expect(stubs.recommended).toHaveBeenLastCalledWith(2, 20);
 
     await user.click(screen.getByRole("button", { name: "古装" }));
+    await settle();
+    // The hot list waits for the main list to land.
+    expect(stubs.hotByCategory).not.toHaveBeenCalled();
     first.resolve(envelope(records(11, 13, { category_text_arr: ["古装"] })));
     await settle();
     // Would pass the filter if it were let in.
