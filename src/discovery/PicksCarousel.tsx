@@ -83,7 +83,7 @@ export function PicksCarousel({ picks }: { picks: readonly Drama[] }) {
         </ul>
       </div>
       {dots > 0 && (
-        <div className="flex justify-center gap-2" role="group" aria-label="精选位置">
+        <div className="flex justify-center gap-1" role="group" aria-label="精选位置">
           {Array.from({ length: dots }, (_, i) => (
             <button
               key={i}
@@ -91,7 +91,7 @@ export function PicksCarousel({ picks }: { picks: readonly Drama[] }) {
               aria-label={`第${i + 1}个精选`}
               aria-current={i === index ? "true" : undefined}
               onClick={() => setIndex(i)}
-              className="flex h-6 items-center px-0.5"
+              className="flex h-6 min-w-6 items-center justify-center"
             >
               <span
                 className={`block h-2 rounded-full transition-all duration-300 ${
