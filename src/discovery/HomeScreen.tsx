@@ -90,9 +90,11 @@ export default function HomeScreen() {
             return (
               <button
                 key={id}
+                id={`home-tab-${id}`}
                 type="button"
                 role="tab"
                 aria-selected={active}
+                aria-controls="home-tabpanel"
                 onClick={() => chooseTab(id)}
                 className={`flex items-center justify-center gap-1.5 rounded-xl py-2.5 text-sm font-medium transition-colors ${
                   active
@@ -106,7 +108,7 @@ export default function HomeScreen() {
             );
           })}
         </div>
-        <div role="tabpanel" aria-label={TABS.find((t) => t.id === tab)?.label}>
+        <div id="home-tabpanel" role="tabpanel" aria-labelledby={`home-tab-${tab}`}>
           {content}
         </div>
       </section>
