@@ -76,12 +76,15 @@ export class AppContext {
 
   /** onRequest hook of every user endpoint: runs before the body is read or checked. */
   requireUser = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    // Replies for one user (some carry the token itself) must not be kept by any cache on the way.
+    reply.header("cache-control", "no-store");
     req.caller = this.identify(req);
     if (!req.caller) await reply.code(401).send(NOT_SIGNED_IN);
   };
 
-  optionalUser = async (req: FastifyRequest): Promise<void> => {
+  optionalUser = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     req.caller = this.identify(req);
+    if (req.caller) reply.header("cache-control", "no-store");
   };
 }
 

@@ -218,6 +218,14 @@ describe("tokens", () => {
     expect(reply.body.data.expires_in).toBeGreaterThan(29 * 86400);
   });
 
+  it("keeps replies for a signed-in user out of every cache", async () => {
+    const token = await signIn(s);
+    for (const path of ["/api/userapi/userInfo", "/api/drama/detail?id=1", "/api/history/logList?type=log"]) {
+      expect((await get(s, path, token)).headers.get("cache-control"), path).toBe("no-store");
+    }
+    expect((await get(s, "/api/userapi/userInfo")).headers.get("cache-control")).toBe("no-store");
+  });
+
   it("keeps only the token's hash", async () => {
     const token = await signIn(s);
     const rows = s.db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
