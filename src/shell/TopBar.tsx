@@ -1,4 +1,5 @@
 import { ArrowLeft, Bell, Heart, Search, User, type LucideIcon } from "lucide-react";
+import { createContext, useContext, useLayoutEffect } from "react";
 import { Link, useLocation, useNavigate } from "react-router";
 
 export interface TopBarProps {
@@ -18,6 +19,13 @@ const DEFAULT_TITLES: Record<string, string> = {
   "/vip": "VIP会员",
 };
 
+/**
+ * Given by a layout to its screen. A screen that draws its own bar covers the
+ * layout's bar; the covered bar is then taken out of reach of focus and screen
+ * readers, so nobody tabs onto links they can't see.
+ */
+export const CoverLayoutBarContext = createContext<(() => () => void) | null>(null);
+
 export function defaultTitle(pathname: string): string {
   return DEFAULT_TITLES[pathname] ?? "Tovanix短剧";
 }
@@ -34,7 +42,15 @@ function IconLink({ to, label, icon: Icon }: { to: string; label: string; icon: 
   );
 }
 
-export function TopBar({ title, showBack = false, onBack, transparent = false }: TopBarProps) {
+export function TopBar({
+  title,
+  showBack = false,
+  onBack,
+  transparent = false,
+  covered = false,
+}: TopBarProps & { covered?: boolean }) {
+  const coverLayoutBar = useContext(CoverLayoutBarContext);
+  useLayoutEffect(() => coverLayoutBar?.(), [coverLayoutBar]);
   const { pathname } = useLocation();
   const navigate = useNavigate();
   const isHome = pathname === "/";
@@ -65,6 +81,8 @@ export function TopBar({ title, showBack = false, onBack, transparent = false }:
 
   return (
     <header
+      inert={covered}
+      aria-hidden={covered || undefined}
       className={`fixed inset-x-0 top-0 z-40 pt-6 ${
         transparent ? "bg-transparent" : "border-b border-white/10 bg-slate-950/95 backdrop-blur-md"
       }`}

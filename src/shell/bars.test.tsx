@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { TopBar, type TopBarProps } from "./TopBar";
 import { TabBar } from "./TabBar";
+import { MainLayout } from "./layouts";
 
 function Where() {
   return <output data-testid="where">{useLocation().pathname}</output>;
@@ -54,6 +55,25 @@ describe("TopBar", () => {
     const [layoutBar, ownBar] = screen.getAllByRole("banner");
     expect(ownBar.className).toBe(layoutBar.className);
     expect(layoutBar.compareDocumentPosition(ownBar) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it.each([
+    ["draws its own bar", <TopBar title="搜索" showBack />, "搜索", true],
+    ["has no bar of its own", <p>screen</p>, "发现精彩", false],
+  ])("in a layout, a screen that %s leaves one reachable bar", (_case, own, title, covered) => {
+    render(
+      <MemoryRouter initialEntries={["/search"]}>
+        <Routes>
+          <Route element={<MainLayout />}>
+            <Route path="/search" element={own} />
+          </Route>
+        </Routes>
+      </MemoryRouter>,
+    );
+    expect(screen.getAllByRole("banner")).toHaveLength(1);
+    expect(screen.getByRole("heading").textContent).toBe(title);
+    const layoutBar = document.querySelector("header")!;
+    expect(layoutBar.hasAttribute("inert")).toBe(covered);
   });
 
   it("back goes one step back in the history, or runs onBack when given", async () => {

@@ -1,6 +1,6 @@
-import { Suspense } from "react";
+import { Suspense, useCallback, useState } from "react";
 import { Outlet } from "react-router";
-import { TopBar } from "./TopBar";
+import { CoverLayoutBarContext, TopBar } from "./TopBar";
 import { TabBar } from "./TabBar";
 import { SCROLL_ROOT_ATTR } from "./ScrollToTop";
 
@@ -9,6 +9,17 @@ const scrollRoot = { [SCROLL_ROOT_ATTR]: "" };
 // Keeps the frame of the screen while its code arrives; the bars stay put.
 export function ScreenFallback() {
   return <div aria-busy="true" className="min-h-full" />;
+}
+
+// Counts the screen bars drawn over the layout's bar (a screen has at most one,
+// but a screen leaving and the next arriving may overlap for a drawing).
+function useCoveringBars() {
+  const [count, setCount] = useState(0);
+  const cover = useCallback(() => {
+    setCount((n) => n + 1);
+    return () => setCount((n) => n - 1);
+  }, []);
+  return [count > 0, cover] as const;
 }
 
 function MainArea() {
@@ -22,20 +33,26 @@ function MainArea() {
 }
 
 export function MainLayout() {
+  const [covered, cover] = useCoveringBars();
   return (
     <div {...scrollRoot} data-layout="main" className="flex h-full min-h-full flex-col overflow-hidden">
-      <TopBar />
-      <MainArea />
+      <TopBar covered={covered} />
+      <CoverLayoutBarContext value={cover}>
+        <MainArea />
+      </CoverLayoutBarContext>
       <TabBar />
     </div>
   );
 }
 
 export function DetailLayout() {
+  const [covered, cover] = useCoveringBars();
   return (
     <div {...scrollRoot} data-layout="detail" className="flex h-full min-h-full flex-col overflow-hidden">
-      <TopBar transparent />
-      <MainArea />
+      <TopBar transparent covered={covered} />
+      <CoverLayoutBarContext value={cover}>
+        <MainArea />
+      </CoverLayoutBarContext>
     </div>
   );
 }
