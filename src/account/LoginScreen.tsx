@@ -1,13 +1,13 @@
 import { useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
-import { Lock, ShieldCheck, Smartphone, User } from "lucide-react";
+import { Lock, User } from "lucide-react";
 import { showAlert } from "../platform/alert";
 import { errorLog } from "../platform/log";
 import { TopBar } from "../shell/TopBar";
 import { ActionButton } from "../shell/widgets/ActionButton";
 import { useAuth } from "../state/auth";
 import { useToast } from "../state/toast";
-import { FormField, PasswordToggle, ScreenHeading, SendCodeButton, StoreErrorBlock } from "./formParts";
+import { FormField, MobileField, PasswordToggle, ScreenHeading, SmsCodeField, StoreErrorBlock } from "./formParts";
 import { isValidMobile } from "./mobile";
 import { useAlive } from "./useAlive";
 import { useCountdown } from "./useCountdown";
@@ -120,37 +120,14 @@ export default function LoginScreen() {
         <form onSubmit={submit} className="space-y-5">
           {mode === "sms" ? (
             <>
-              <FormField
-                name="mobile"
-                label="手机号"
-                icon={Smartphone}
-                type="tel"
-                inputMode="numeric"
-                autoComplete="tel"
-                placeholder="请输入手机号"
-                required
-                value={values.mobile}
-                onChange={edit("mobile")}
-              />
-              <FormField
-                name="smsCode"
-                label="验证码"
-                icon={ShieldCheck}
-                type="text"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                placeholder="请输入验证码"
-                required
+              <MobileField value={values.mobile} onChange={edit("mobile")} />
+              <SmsCodeField
                 value={values.smsCode}
                 onChange={edit("smsCode")}
-                beside={
-                  <SendCodeButton
-                    sending={sending}
-                    countdown={countdown}
-                    mobile={values.mobile}
-                    onClick={() => void requestCode()}
-                  />
-                }
+                sending={sending}
+                countdown={countdown}
+                mobile={values.mobile}
+                onSend={() => void requestCode()}
               />
             </>
           ) : (

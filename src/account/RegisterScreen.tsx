@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
-import { Lock, ShieldCheck, Smartphone } from "lucide-react";
+import { Lock } from "lucide-react";
 import { api } from "../api/client";
 import type { RichText } from "../api/records";
 import { errorLog } from "../platform/log";
@@ -10,7 +10,7 @@ import { RichTextDialog } from "../shell/widgets/RichTextDialog";
 import { useAuth } from "../state/auth";
 import { useToast } from "../state/toast";
 import { AgreementRow, type Agreement } from "./AgreementRow";
-import { FormField, PasswordToggle, ScreenHeading, SendCodeButton, StoreErrorBlock } from "./formParts";
+import { FormField, MobileField, PasswordToggle, ScreenHeading, SmsCodeField, StoreErrorBlock } from "./formParts";
 import { isValidMobile } from "./mobile";
 import {
   NO_ERRORS,
@@ -146,39 +146,15 @@ export default function RegisterScreen() {
         <ScreenHeading title="创建账号" line="使用手机号注册，开启精彩内容之旅" />
 
         <form onSubmit={submit} className="space-y-5">
-          <FormField
-            name="mobile"
-            label="手机号"
-            icon={Smartphone}
-            type="tel"
-            inputMode="numeric"
-            autoComplete="tel"
-            placeholder="请输入手机号"
-            required
-            value={values.mobile}
-            onChange={edit("mobile")}
-            error={errors.mobile}
-          />
-          <FormField
-            name="smsCode"
-            label="验证码"
-            icon={ShieldCheck}
-            type="text"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            placeholder="请输入验证码"
-            required
+          <MobileField value={values.mobile} onChange={edit("mobile")} error={errors.mobile} />
+          <SmsCodeField
             value={values.smsCode}
             onChange={edit("smsCode")}
             error={errors.smsCode}
-            beside={
-              <SendCodeButton
-                sending={sending}
-                countdown={countdown}
-                mobile={values.mobile}
-                onClick={() => void requestCode()}
-              />
-            }
+            sending={sending}
+            countdown={countdown}
+            mobile={values.mobile}
+            onSend={() => void requestCode()}
           />
           <FormField
             name="password"

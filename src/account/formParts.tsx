@@ -1,5 +1,5 @@
 import type { InputHTMLAttributes, ReactNode } from "react";
-import { Eye, EyeOff, type LucideIcon } from "lucide-react";
+import { Eye, EyeOff, ShieldCheck, Smartphone, type LucideIcon } from "lucide-react";
 
 interface FieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, "id" | "name"> {
   name: string;
@@ -98,6 +98,56 @@ export function SendCodeButton({
     >
       {sendCodeLabel(sending, countdown)}
     </button>
+  );
+}
+
+interface TextFieldProps {
+  value: string;
+  onChange: InputHTMLAttributes<HTMLInputElement>["onChange"];
+  error?: string;
+}
+
+/** The mobile number field both screens ask for. */
+export function MobileField({ value, onChange, error }: TextFieldProps) {
+  return (
+    <FormField
+      name="mobile"
+      label="手机号"
+      icon={Smartphone}
+      type="tel"
+      inputMode="numeric"
+      autoComplete="tel"
+      placeholder="请输入手机号"
+      required
+      value={value}
+      onChange={onChange}
+      error={error}
+    />
+  );
+}
+
+/** The SMS code field with its send-code button beside it. */
+export function SmsCodeField({
+  value,
+  onChange,
+  error,
+  ...send
+}: TextFieldProps & { sending: boolean; countdown: number; mobile: string; onSend: () => void }) {
+  return (
+    <FormField
+      name="smsCode"
+      label="验证码"
+      icon={ShieldCheck}
+      type="text"
+      inputMode="numeric"
+      autoComplete="one-time-code"
+      placeholder="请输入验证码"
+      required
+      value={value}
+      onChange={onChange}
+      error={error}
+      beside={<SendCodeButton sending={send.sending} countdown={send.countdown} mobile={send.mobile} onClick={send.onSend} />}
+    />
   );
 }
 
