@@ -20,7 +20,8 @@ font="Noto Sans CJK SC"
 
 ff() { ffmpeg -hide_banner -loglevel error -nostdin -y "$@"; }
 
-# Covers: 400x600 (2:3) gradients with a few translucent shapes and a small mark.
+# Covers: 400x600 (2:3) gradients with a few translucent shapes and a small mark,
+# placed high so the 3:4 crops of the home grid keep it whole.
 # No title on them: the seed reuses each cover for several dramas.
 make_covers() {
   mkdir -p "$covers_dir"
@@ -54,8 +55,7 @@ make_covers() {
     local shape="if(lt(hypot(X-$ax\,Y-$ay)\,$ar)\,1\,0)*0.22+if(between(hypot(X-$bx\,Y-$by)\,$br-10\,$br)\,1\,0)*0.35+if(between(Y\,$band\,$band+46)\,1\,0)*0.12"
     ff -f lavfi -i "gradients=s=400x600:n=3:c0=$c0:c1=$c1:c2=$c2:x0=$x0:y0=$y0:x1=$x1:y1=$y1:d=1:r=1,format=rgb24" \
       -vf "geq=r='r(X\,Y)+(255-r(X\,Y))*($shape)':g='g(X\,Y)+(255-g(X\,Y))*($shape)':b='b(X\,Y)+(255-b(X\,Y))*($shape)',\
-drawbox=x=0:y=ih-64:w=iw:h=64:color=black@0.25:t=fill,\
-drawtext=font='$font':text='Tovanix':fontsize=22:fontcolor=white@0.9:x=w-tw-16:y=h-42,\
+drawtext=font='$font':text='Tovanix':fontsize=20:fontcolor=white@0.85:shadowx=1:shadowy=1:shadowcolor=black@0.35:x=18:y=52,\
 format=yuvj420p" \
       -frames:v 1 -q:v 3 "$out"
     echo "$(basename "$out") $(stat -c %s "$out") bytes"
