@@ -178,7 +178,7 @@ export default function LoginScreen() {
         </form>
 
         <div className="space-y-4 text-center">
-          <p className="text-sm text-slate-500">还没有账号？</p>
+          <p className="text-sm text-slate-400">还没有账号？</p>
           <ActionButton type="button" variant="outline" size="lg" fullWidth onClick={() => void navigate("/register")}>
             立即注册新账号
           </ActionButton>

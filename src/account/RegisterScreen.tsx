@@ -193,7 +193,7 @@ export default function RegisterScreen() {
         </form>
 
         <div className="space-y-4 text-center">
-          <p className="text-sm text-slate-500">已有账号？</p>
+          <p className="text-sm text-slate-400">已有账号？</p>
           <ActionButton type="button" variant="outline" size="lg" fullWidth onClick={() => void navigate("/login")}>
             立即登录
           </ActionButton>
