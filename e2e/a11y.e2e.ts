@@ -1,7 +1,7 @@
 // Every screen that is built checked by axe in the browser, against WCAG A and AA.
 import AxeBuilder from "@axe-core/playwright";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startHarness, type Harness } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useHarness, type Harness } from "./harness";
 
 // The coral primary button with white text is the brand's fixed look; its contrast
 // (2.8:1) is a known, accepted exception, everything else must pass.
@@ -9,18 +9,9 @@ const isBrandButton = (selector: string) => selector.includes("FF6B6B");
 
 describe("accessibility", () => {
   let h: Harness;
-
-  beforeAll(async () => {
-    h = await startHarness();
-  });
-
-  afterEach(async () => {
-    await h.assertNoSecretLeaks();
-    expect(h.pageErrors).toEqual([]);
-  });
-
-  afterAll(async () => {
-    await h?.stop();
+  const harness = useHarness();
+  beforeAll(() => {
+    h = harness();
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // code. No journey may leave a token, password or code in any log.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { phoneContext, startHarness, type Harness } from "./harness.ts";
+import { phoneContext, useHarness, type Harness } from "./harness.ts";
 
 const MOBILE = "13912345678";
 const SMS_ONLY_MOBILE = "13712345678";
@@ -61,14 +61,13 @@ describe("account journeys", () => {
   const extraErrors: string[] = [];
   const freshTokens = new Set<string>();
 
-  beforeAll(async () => {
-    h = await startHarness();
+  const harness = useHarness();
+  beforeAll(() => {
+    h = harness();
     h.secret(PASSWORD);
   });
 
   afterEach(async () => {
-    await h.assertNoSecretLeaks();
-    expect(h.pageErrors).toEqual([]);
     // The extra browsers are checked here against the same secrets.
     const secrets = [PASSWORD, h.smsCode, ...h.tokens, ...freshTokens];
     expect(leakLines.filter((line) => secrets.some((s) => line.includes(s)))).toEqual([]);
@@ -77,7 +76,6 @@ describe("account journeys", () => {
 
   afterAll(async () => {
     for (const context of extraContexts) await context.close().catch(() => undefined);
-    await h?.stop();
   });
 
   it("registers a new number and lands back on the login screen signed in", async () => {

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startHarness, type Harness } from "./harness.ts";
+import { useHarness, type Harness } from "./harness.ts";
 
 interface DramaRow {
   id: number;
@@ -32,18 +32,9 @@ async function mainListIds(page: Page): Promise<number[]> {
 
 describe("discovery", () => {
   let h: Harness;
-
-  beforeAll(async () => {
-    h = await startHarness();
-  });
-
-  afterEach(async () => {
-    await h.assertNoSecretLeaks();
-    expect(h.pageErrors).toEqual([]);
-  });
-
-  afterAll(async () => {
-    await h?.stop();
+  const harness = useHarness();
+  beforeAll(() => {
+    h = harness();
   });
 
   it("browses the home screen: picks, categories, a category's list, page 2 and the hot tab", async () => {

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { delimiter, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type ConsoleMessage, type Page, type Response } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { buildApp } from "../server/src/app.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -216,4 +217,24 @@ export async function startHarness(options: { contextOptions?: BrowserContextOpt
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/**
+ * One server and browser for the journeys of a `describe`: started before the first,
+ * stopped after the last. Every journey must end with no secret in any log and no
+ * page error. Gives the harness once it has started.
+ */
+export function useHarness(): () => Harness {
+  let h: Harness | undefined;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterEach(async () => {
+    await h!.assertNoSecretLeaks();
+    expect(h!.pageErrors).toEqual([]);
+  });
+  afterAll(async () => {
+    await h?.stop();
+  });
+  return () => h!;
 }

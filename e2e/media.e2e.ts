@@ -1,7 +1,7 @@
 // The sample clips and covers as the server hands them out must really play and
 // show in Chromium: codec, container, range requests and content types together.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startHarness, type Harness } from "./harness.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useHarness, type Harness } from "./harness.ts";
 
 interface Envelope<T> {
   code: number;
@@ -10,17 +10,9 @@ interface Envelope<T> {
 
 describe("sample media", () => {
   let h: Harness;
-
-  beforeAll(async () => {
-    h = await startHarness();
-  });
-
-  afterEach(async () => {
-    await h.assertNoSecretLeaks();
-  });
-
-  afterAll(async () => {
-    await h?.stop();
+  const harness = useHarness();
+  beforeAll(() => {
+    h = harness();
   });
 
   it("plays a free episode's clip and shows a drama's cover", async () => {

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Page, Response } from "playwright-core";
-import { startHarness, type Harness } from "./harness.ts";
+import { useHarness, type Harness } from "./harness.ts";
 
 interface Envelope {
   code: number;
@@ -33,18 +33,9 @@ function watchApi(page: Page) {
 
 describe("app shell", () => {
   let h: Harness;
-
-  beforeAll(async () => {
-    h = await startHarness();
-  });
-
-  afterEach(async () => {
-    await h.assertNoSecretLeaks();
-    expect(h.pageErrors).toEqual([]);
-  });
-
-  afterAll(async () => {
-    await h?.stop();
+  const harness = useHarness();
+  beforeAll(() => {
+    h = harness();
   });
 
   it("opens / and its start-up loads answer with data from the server", async () => {
