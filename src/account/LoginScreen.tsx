@@ -3,6 +3,7 @@ import { useNavigate } from "react-router";
 import { Lock, User } from "lucide-react";
 import { showAlert } from "../platform/alert";
 import { errorLog } from "../platform/log";
+import { errorText } from "../shared/errorText";
 import { TopBar } from "../shell/TopBar";
 import { ActionButton } from "../shell/widgets/ActionButton";
 import { useAuth } from "../state/auth";
@@ -28,10 +29,6 @@ const MODES: { mode: Mode; label: string }[] = [
   { mode: "sms", label: "手机验证码" },
   { mode: "password", label: "账号密码" },
 ];
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : "";
-}
 
 export default function LoginScreen() {
   const { error, sendSmsCode, smsLogin, login, clearError } = useAuth();
@@ -71,7 +68,7 @@ export default function LoginScreen() {
       toast.success("验证码发送成功，请查收短信");
     } catch (err) {
       errorLog("发送验证码失败:", err);
-      if (alive.current) toast.error(messageOf(err) || "发送验证码失败，请重试");
+      if (alive.current) toast.error(errorText(err, "发送验证码失败，请重试"));
     } finally {
       if (alive.current) setSending(false);
     }

@@ -4,6 +4,7 @@ import { Lock } from "lucide-react";
 import { api } from "../api/client";
 import type { RichText } from "../api/records";
 import { errorLog } from "../platform/log";
+import { errorText } from "../shared/errorText";
 import { TopBar } from "../shell/TopBar";
 import { ActionButton } from "../shell/widgets/ActionButton";
 import { RichTextDialog } from "../shell/widgets/RichTextDialog";
@@ -34,10 +35,6 @@ interface DialogState {
 }
 
 const CLOSED: DialogState = { open: false, title: "", content: "" };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : "";
-}
 
 export default function RegisterScreen() {
   const { error, smsRegister, clearError } = useAuth();
@@ -88,7 +85,7 @@ export default function RegisterScreen() {
     } catch (err) {
       errorLog("发送验证码失败:", err);
       if (!alive.current) return;
-      const message = messageOf(err);
+      const message = errorText(err);
       setErrors(
         onlyError("mobile", message === "已被注册" ? "该手机号已被注册，请直接登录" : message || "发送验证码失败，请重试"),
       );
@@ -114,7 +111,7 @@ export default function RegisterScreen() {
       leaveTimer.current = setTimeout(leave, 1000);
     } catch (err) {
       errorLog("注册失败:", err);
-      if (alive.current) toast.error(messageOf(err) || "注册失败，请重试");
+      if (alive.current) toast.error(errorText(err, "注册失败，请重试"));
     } finally {
       if (alive.current) setSubmitting(false);
     }

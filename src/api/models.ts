@@ -1,3 +1,4 @@
+import { count, idText, isPositive, leadingNumber, list, loose, text, type Loose } from "./read";
 import type { CategoryRecord, DramaRecord, EpisodeRecord } from "./records";
 
 // The app's own catalogue models, made from the server's records the moment a reply
@@ -49,50 +50,10 @@ export const ALL_CATEGORY: Readonly<Category> = Object.freeze({ id: "all", name:
 const PLACEHOLDER_EPISODES = 3;
 const PLACEHOLDER_DURATION = 180;
 
-type Loose<T> = { [K in keyof T]?: unknown };
-
-function loose<T>(value: unknown): Loose<T> {
-  return typeof value === "object" && value !== null ? (value as Loose<T>) : {};
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
-function idText(value: unknown): string {
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return typeof value === "string" ? value : "";
-}
-
-function count(value: unknown): number {
-  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : 0;
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** A numeric text counts by its value; anything else is not above 0. */
-function isPositive(value: unknown): boolean {
-  if (typeof value === "number") return value > 0;
-  if (typeof value === "string" && value.trim() !== "") return Number(value) > 0;
-  return false;
-}
-
-const LEADING_DECIMAL = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/;
-
-function leadingNumber(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
-  if (typeof value !== "string") return 0;
-  const m = LEADING_DECIMAL.exec(value);
-  return m ? Number(m[1]) : 0;
-}
-
-function categoryNames(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
 /** Up to 3 distinct, trimmed, non-blank category names, in order. */
 export function dramaTags(categoryTextArr: unknown): string[] {
   const tags: string[] = [];
-  for (const entry of categoryNames(categoryTextArr)) {
+  for (const entry of list(categoryTextArr)) {
     if (typeof entry !== "string") continue;
     const tag = entry.trim();
     if (tag === "" || tags.includes(tag)) continue;
@@ -168,7 +129,7 @@ export function mapDrama(record: DramaRecord): Drama {
   const r = loose<DramaRecord>(record);
   const id = idText(r.id);
   const image = text(r.image);
-  const first = categoryNames(r.category_text_arr)[0];
+  const first = list(r.category_text_arr)[0];
   return {
     id,
     title: text(r.title),

@@ -3,6 +3,7 @@ import { Eye, Heart, Play, Star } from "lucide-react";
 import { Link } from "react-router";
 import type { Drama } from "../api/models";
 import { formatViews } from "../shared/format";
+import { paths } from "../shared/paths";
 import { LazyImage } from "../shell/widgets/LazyImage";
 import { occurrenceKeys } from "./dramaFilter";
 
@@ -15,7 +16,7 @@ function PickCard({ drama }: { drama: Drama }) {
   return (
     <li className="w-[280px] shrink-0">
       <Link
-        to={`/drama/${drama.id}`}
+        to={paths.drama(drama.id)}
         className="relative block overflow-hidden rounded-2xl bg-slate-800 shadow-lg shadow-black/40 focus-visible:outline-2 focus-visible:outline-pink-400"
       >
         <LazyImage src={drama.coverImage} alt={drama.title} aspectRatio="2 / 3" className="block h-auto w-full object-cover" />

@@ -4,20 +4,20 @@ import type { Drama } from "../api/models";
 import { HOT_SEARCH_TITLES } from "../config";
 import { restartAt } from "../platform/restart";
 import { formatViews } from "../shared/format";
+import { paths } from "../shared/paths";
 import { LazyImage } from "../shell/widgets/LazyImage";
 import { Spinner } from "../shell/widgets/Spinner";
 
 // The id comes from the server: encoded, it stays one path segment.
-const pathOf = (id: string) => `/drama/${encodeURIComponent(id)}`;
 
 function open(event: MouseEvent<HTMLAnchorElement>, id: string) {
   // A result starts the app afresh at the drama, every store built again.
   event.preventDefault();
-  restartAt(pathOf(id));
+  restartAt(paths.drama(id));
 }
 
 function ResultRow({ drama }: { drama: Drama }) {
-  const path = pathOf(drama.id);
+  const path = paths.drama(drama.id);
   return (
     <li>
       <a

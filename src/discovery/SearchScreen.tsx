@@ -85,8 +85,6 @@ export default function SearchScreen() {
 
   return (
     <div className="mx-auto max-w-3xl pt-[88px] pb-32">
-      {/* This bar lies over the layout's own; its see-through glass would let that one's title show. */}
-      <div aria-hidden className="fixed inset-x-0 top-0 z-40 h-[89px] bg-slate-950" />
       <TopBar title="搜索" showBack />
 
       <div className="sticky top-[88px] z-30 space-y-3 border-b border-white/5 bg-[#020617]/95 px-4 pt-3 pb-3 backdrop-blur-md">

@@ -2,19 +2,13 @@ import { ChevronRight, Eye, Star } from "lucide-react";
 import { Link } from "react-router";
 import type { Drama } from "../api/models";
 import { formatViews } from "../shared/format";
+import { paths } from "../shared/paths";
+import { CategoryPill, EpisodeCountBadge } from "../shell/widgets/Badges";
 import { LazyImage } from "../shell/widgets/LazyImage";
 import { ALL_ICON, NEW_ICON } from "./categoryIcons";
 import { occurrenceKeys } from "./dramaFilter";
 
 const card = "block overflow-hidden rounded-2xl bg-slate-900 ring-1 ring-white/5 transition-colors hover:bg-slate-800";
-
-function Pill({ children }: { children: string }) {
-  return (
-    <span className="inline-block max-w-full truncate rounded-full bg-pink-500/15 px-2 py-0.5 text-[11px] leading-4 text-pink-300">
-      {children}
-    </span>
-  );
-}
 
 export function MainGrid({ dramas }: { dramas: readonly Drama[] }) {
   const keys = occurrenceKeys(dramas);
@@ -22,17 +16,15 @@ export function MainGrid({ dramas }: { dramas: readonly Drama[] }) {
     <ul className="grid grid-cols-2 gap-3" data-testid="main-list">
       {dramas.map((drama, i) => (
         <li key={keys[i]}>
-          <Link to={`/drama/${drama.id}`} className={card}>
+          <Link to={paths.drama(drama.id)} className={card}>
             <div className="relative">
               <LazyImage src={drama.poster} alt={drama.title} aspectRatio="3 / 4" className="block h-auto w-full object-cover" />
-              <span className="absolute top-2 right-2 rounded-md bg-black/70 px-1.5 py-0.5 text-[11px] text-white">
-                {drama.totalEpisodes}集
-              </span>
+              <EpisodeCountBadge count={drama.totalEpisodes} className="absolute top-2 right-2" />
             </div>
             <div className="space-y-1.5 p-2.5">
               <h3 className="line-clamp-2 min-h-[2.5rem] text-sm font-semibold leading-5 text-slate-100">{drama.title}</h3>
               <div className="flex items-center justify-between gap-2">
-                <Pill>{drama.category}</Pill>
+                <CategoryPill>{drama.category}</CategoryPill>
                 <span className="flex shrink-0 items-center gap-1 text-[11px] text-slate-400">
                   <Eye size={12} aria-hidden />
                   {formatViews(drama.watchCount)}
@@ -70,7 +62,7 @@ export function HotList({ dramas }: { dramas: readonly Drama[] }) {
         const rank = i + 1;
         return (
           <li key={`${drama.id}-${i}`}>
-            <Link to={`/drama/${drama.id}`} className={`${card} flex items-center gap-3 p-3`}>
+            <Link to={paths.drama(drama.id)} className={`${card} flex items-center gap-3 p-3`}>
               <span
                 aria-label={`第${rank}名`}
                 className={`flex h-7 w-7 shrink-0 items-center justify-center rounded-full text-sm font-bold ${
@@ -88,7 +80,7 @@ export function HotList({ dramas }: { dramas: readonly Drama[] }) {
               <div className="min-w-0 flex-1 space-y-1.5">
                 <h3 className="line-clamp-2 text-sm font-semibold leading-5 text-slate-100">{drama.title}</h3>
                 <div className="flex items-center gap-2 text-[11px] text-slate-400">
-                  <Pill>{drama.category}</Pill>
+                  <CategoryPill>{drama.category}</CategoryPill>
                   <span>{drama.totalEpisodes}集</span>
                 </div>
                 <div className="flex items-center gap-3 text-[11px] text-slate-400">
@@ -116,7 +108,7 @@ export function NewGrid({ dramas }: { dramas: readonly Drama[] }) {
     <ul className="grid grid-cols-2 gap-3" data-testid="new-list">
       {dramas.map((drama, i) => (
         <li key={`${drama.id}-${i}`}>
-          <Link to={`/drama/${drama.id}`} className={card}>
+          <Link to={paths.drama(drama.id)} className={card}>
             <div className="relative">
               <LazyImage
                 src={drama.coverImage}

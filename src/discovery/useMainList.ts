@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "../api/client";
 import { mapDramaList, type Drama } from "../api/models";
 import { errorLog } from "../platform/log";
+import { watchVisibility } from "../platform/visibility";
 import { shuffle } from "../shell/widgets/shuffle";
 import { useApp } from "../state/app";
 import { filterByCategory, uniqueById } from "./dramaFilter";
@@ -11,14 +12,6 @@ export const MARKER_MARGIN = "200px";
 
 export type HomeTab = "recommended" | "hot" | "new";
 
-/** The column that scrolls the marker, so the margin counts within it; the viewport otherwise. */
-function scrollParent(el: HTMLElement): HTMLElement | null {
-  for (let node = el.parentElement; node; node = node.parentElement) {
-    const { overflowY } = getComputedStyle(node);
-    if (overflowY === "auto" || overflowY === "scroll") return node;
-  }
-  return null;
-}
 
 /**
  * The home screen's main list: page 1 from the store, further pages fetched here as
@@ -72,7 +65,7 @@ export function useMainList(tab: HomeTab) {
 
   useEffect(() => {
     const marker = markerRef.current;
-    if (!watching || !marker || typeof IntersectionObserver === "undefined") return;
+    if (!watching || !marker) return;
     const gen = generation.current;
     const isCurrent = () => gen === generation.current;
 
@@ -111,15 +104,11 @@ export function useMainList(tab: HomeTab) {
 
     // A fresh watch reports the marker's position at once, so a marker still in
     // reach after a page lands asks for the next one straight away.
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (busy.current || !entries.some((e) => e.isIntersecting)) return;
-        void fetchNext();
-      },
-      { root: scrollParent(marker), rootMargin: MARKER_MARGIN },
-    );
-    observer.observe(marker);
-    return () => observer.disconnect();
+    const stop = watchVisibility(marker, { rootMargin: MARKER_MARGIN }, (inReach) => {
+      if (busy.current || !inReach) return;
+      void fetchNext();
+    });
+    return () => stop?.();
   }, [watching, page, selected, categories]);
 
   const switchCategory = useCallback(

@@ -2,9 +2,10 @@ import { useEffect } from "react";
 import { useLocation } from "react-router";
 import { errorLog } from "../platform/log";
 
-// Marks the column whose scroll offset a new path resets: a layout's outermost
-// column, or the screen itself when it stands outside every layout.
-export const SCROLL_ROOT_ATTR = "data-scroll-root";
+import { SCROLL_ROOT_ATTR } from "../platform/visibility";
+
+// A new path resets the scroll offset of every scroll column.
+export { SCROLL_ROOT_ATTR };
 
 // A new screen lays itself out over a few frames; resetting again catches late growth.
 const LATER_RESETS_MS = [0, 10, 50];

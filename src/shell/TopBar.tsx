@@ -26,6 +26,8 @@ const DEFAULT_TITLES: Record<string, string> = {
  */
 export const CoverLayoutBarContext = createContext<(() => () => void) | null>(null);
 
+const OPAQUE_BACKING = "before:absolute before:inset-0 before:-z-10 before:bg-[#020617]";
+
 export function defaultTitle(pathname: string): string {
   return DEFAULT_TITLES[pathname] ?? "Tovanix短剧";
 }
@@ -50,6 +52,8 @@ export function TopBar({
   covered = false,
 }: TopBarProps & { covered?: boolean }) {
   const coverLayoutBar = useContext(CoverLayoutBarContext);
+  // A screen's own bar lies over its layout's bar; the glass alone would let that one show.
+  const ownBar = coverLayoutBar !== null;
   useLayoutEffect(() => coverLayoutBar?.(), [coverLayoutBar]);
   const { pathname } = useLocation();
   const navigate = useNavigate();
@@ -85,18 +89,20 @@ export function TopBar({
       aria-hidden={covered || undefined}
       className={`fixed inset-x-0 top-0 z-40 pt-6 ${
         transparent ? "bg-transparent" : "border-b border-white/10 bg-slate-950/95 backdrop-blur-md"
-      }`}
+      } ${ownBar && !transparent ? OPAQUE_BACKING : ""}`}
     >
       <div className="mx-auto flex h-16 items-center gap-2 px-4">
-        {left && <div className="flex shrink-0 items-center">{left}</div>}
+        {/* Both sides grow alike from nothing, so the title sits in the bar's middle
+            whatever each side holds; a long title shrinks before either side does. */}
+        <div className="flex min-w-fit flex-1 basis-0 items-center">{left}</div>
         <h1
-          className={`min-w-0 flex-1 truncate text-center text-base font-semibold ${
+          className={`min-w-0 truncate text-center text-base font-semibold ${
             transparent ? "text-white" : "text-slate-200"
           }`}
         >
           {shownTitle}
         </h1>
-        <nav aria-label="快捷入口" className="flex shrink-0 items-center gap-0.5">
+        <nav aria-label="快捷入口" className="flex min-w-fit flex-1 basis-0 items-center justify-end gap-0.5">
           {!isHome && !showBack && (
             <>
               <IconLink to="/search" label="搜索" icon={Search} />

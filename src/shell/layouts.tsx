@@ -2,7 +2,7 @@ import { Suspense, useCallback, useState } from "react";
 import { Outlet } from "react-router";
 import { CoverLayoutBarContext, TopBar } from "./TopBar";
 import { TabBar } from "./TabBar";
-import { SCROLL_ROOT_ATTR } from "./ScrollToTop";
+import { SCROLL_ROOT_ATTR } from "../platform/visibility";
 
 const scrollRoot = { [SCROLL_ROOT_ATTR]: "" };
 

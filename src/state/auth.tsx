@@ -4,6 +4,7 @@ import type { UserInfo } from "../api/records";
 import { PSEUDO_MAIL_DOMAIN } from "../config";
 import { removeToken, setToken, getToken } from "../platform/credentials";
 import { errorLog } from "../platform/log";
+import { errorText } from "../shared/errorText";
 import { storage } from "../platform/storage";
 
 /** The signed-in user as the app keeps it: the server's record less its token, ids as text. */
@@ -91,10 +92,6 @@ export function buildUser(info: UserInfo, email: string): User {
     expires_in: info.expires_in,
     email,
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : "";
 }
 
 function tokenOf(reply: ApiResponse<unknown>): string | null {
@@ -185,7 +182,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         storage.setItem(USER_KEY, JSON.stringify(user));
         dispatch({ type: "AUTH_SUCCESS", payload: user });
       } catch (error) {
-        dispatch({ type: "AUTH_ERROR", payload: messageOf(error) || fallback });
+        dispatch({ type: "AUTH_ERROR", payload: errorText(error, fallback) });
         throw error;
       }
     },

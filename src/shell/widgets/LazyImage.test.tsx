@@ -70,7 +70,18 @@ describe("LazyImage", () => {
   });
 
   it("shows the failure tile in the picture's place and size", () => {
-    render(<LazyImage src="/media/missing.jpg" alt="封面" className="h-40 w-28 rounded" aspectRatio="3 / 4" />);
+    render(
+      <LazyImage
+        src="/media/missing.jpg"
+        alt="封面"
+        className="h-40 w-28 rounded"
+        aspectRatio="3 / 4"
+        width={112}
+        height={160}
+        style={{ borderRadius: 12 }}
+      />,
+    );
+    expect(screen.getByRole("img", { name: "封面" })).toHaveAttribute("width", "112");
     watching()[0].report(1);
     act(() => FakeImage.fetched[0].onerror?.());
     const tile = screen.getByRole("img", { name: "封面" });
@@ -79,6 +90,7 @@ describe("LazyImage", () => {
     expect(tile).toHaveTextContent("图片加载失败");
     expect(tile.className).toContain("h-40 w-28 rounded");
     expect(tile.style.aspectRatio).toBe("3 / 4");
+    expect(tile.style).toMatchObject({ width: "112px", height: "160px", borderRadius: "12px" });
   });
 
   it("starts over for a new address, and honours a given placeholder and watch options", () => {

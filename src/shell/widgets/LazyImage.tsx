@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ImgHTMLAttributes } from "react";
-import { SCROLL_ROOT_ATTR } from "../ScrollToTop";
+import { canWatchVisibility, watchVisibility } from "../../platform/visibility";
 
 // 400×300, pale grey diagonal gradient, inline so it costs no request.
 export const BUILT_IN_PLACEHOLDER =
@@ -23,13 +23,6 @@ export interface LazyImageProps extends Omit<ImgHTMLAttributes<HTMLImageElement>
 
 type LoadState = { src: string; status: "loaded" | "failed" };
 
-// Screens scroll inside their layout's main area, not the window. That area clips its
-// content, so with the viewport as the watch's root the margin would never reach below
-// the fold; the screen's scroll column is the root instead (the viewport outside one).
-function scrollerOf(el: Element): Element | null {
-  return el.closest(`[${SCROLL_ROOT_ATTR}]`);
-}
-
 export function LazyImage({
   src,
   alt,
@@ -39,10 +32,12 @@ export function LazyImage({
   aspectRatio,
   className = "",
   style,
+  width,
+  height,
   ...rest
 }: LazyImageProps) {
   const imgRef = useRef<HTMLImageElement>(null);
-  const canWatch = typeof IntersectionObserver !== "undefined";
+  const canWatch = canWatchVisibility();
   // The address that has come within reach; compared with `src` so a new address starts over.
   const [reached, setReached] = useState<string | null>(null);
   const [load, setLoad] = useState<LoadState | null>(null);
@@ -53,17 +48,14 @@ export function LazyImage({
   useEffect(() => {
     const el = imgRef.current;
     if (!canWatch || !el) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting && e.intersectionRatio >= threshold)) {
-          setReached(src);
-          observer.disconnect();
-        }
-      },
-      { root: scrollerOf(el), threshold, rootMargin },
-    );
-    observer.observe(el);
-    return () => observer.disconnect();
+    let reachedOnce = false;
+    const stop = watchVisibility(el, { threshold, rootMargin }, (inReach) => {
+      if (!inReach || reachedOnce) return;
+      reachedOnce = true;
+      setReached(src);
+      stop?.();
+    });
+    return () => stop?.();
   }, [canWatch, src, threshold, rootMargin]);
 
   // A separate fetch of the same address tells when the picture has loaded or failed.
@@ -82,6 +74,8 @@ export function LazyImage({
   }, [realSrc]);
 
   const frame: CSSProperties = aspectRatio ? { aspectRatio, ...style } : { ...style };
+  // The tile stands in the picture's place at the picture's size.
+  const tileFrame: CSSProperties = { width, height, ...frame };
 
   if (status === "failed") {
     return (
@@ -89,7 +83,7 @@ export function LazyImage({
         role="img"
         aria-label={alt}
         className={`flex flex-col items-center justify-center gap-1 overflow-hidden bg-slate-700 text-slate-300 ${className}`}
-        style={frame}
+        style={tileFrame}
       >
         <span className="text-2xl leading-none" aria-hidden>
           🖼️
@@ -105,6 +99,8 @@ export function LazyImage({
       ref={imgRef}
       src={realSrc ?? placeholder}
       alt={alt}
+      width={width}
+      height={height}
       className={`transition-opacity duration-300 ${status === "loaded" ? "opacity-100" : "opacity-70"} ${className}`}
       style={frame}
     />

@@ -1,6 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ActionButton } from "./ActionButton";
+import { LoadMore } from "./LoadMore";
 import { RichTextDialog } from "./RichTextDialog";
 import { Spinner } from "./Spinner";
 import { shuffle } from "./shuffle";
@@ -95,5 +96,23 @@ describe("RichTextDialog", () => {
     await userEvent.click(screen.getByRole("button", { name: "关闭" }));
     await userEvent.click(screen.getByRole("button", { name: "我已阅读" }));
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("LoadMore", () => {
+  const texts = { label: "加载更多", loadingLabel: "加载中...", endLine: "已显示全部" };
+
+  it("asks for more while pages may follow, is disabled while one loads, and ends with the end line", async () => {
+    const onLoadMore = vi.fn();
+    const { rerender } = render(<LoadMore hasMore loading={false} onLoadMore={onLoadMore} {...texts} />);
+    await userEvent.click(screen.getByRole("button", { name: "加载更多" }));
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
+
+    rerender(<LoadMore hasMore loading onLoadMore={onLoadMore} {...texts} />);
+    expect(screen.getByRole("button", { name: /加载中\.\.\./ })).toBeDisabled();
+
+    rerender(<LoadMore hasMore={false} loading={false} onLoadMore={onLoadMore} {...texts} />);
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(screen.getByText("已显示全部")).toBeInTheDocument();
   });
 });

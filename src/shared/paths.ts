@@ -1,0 +1,22 @@
+// Every in-app path is built here. Ids come from server replies, so each one goes
+// in as a single encoded path segment: an id can never add a segment or a query.
+
+const segment = (value: string | number) => encodeURIComponent(String(value));
+
+export const paths = {
+  home: "/",
+  search: "/search",
+  login: "/login",
+  register: "/register",
+  profile: "/profile",
+  favorites: "/favorites",
+  favoriteLogs: "/favorite-logs",
+  history: "/history",
+  orders: "/orders",
+  orderList: "/order-list",
+  vip: "/vip",
+  drama: (id: string | number) => `/drama/${segment(id)}`,
+  /** With `t`, the position in seconds to resume at (0 lets the watch screen look it up). */
+  watch: (dramaId: string | number, episodeId: string | number, t?: number) =>
+    `/watch/${segment(dramaId)}/${segment(episodeId)}${t === undefined ? "" : `?t=${segment(t)}`}`,
+} as const;
