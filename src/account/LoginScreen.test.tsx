@@ -2,7 +2,11 @@ import { screen } from "@testing-library/react";
 import { api, type ApiResponse, type SignInData } from "../api/client";
 import { showAlert } from "../platform/alert";
 import LoginScreen from "./LoginScreen";
-import { deferred, envelope, renderAt, settle, tick, withFakeClock, userInfo } from "./testing";
+import { tick, withFakeClock } from "../test/clock";
+import { deferred } from "../test/deferred";
+import { envelope } from "../test/envelope";
+import { settle } from "../test/settle";
+import { renderAt, userInfo } from "./testing";
 
 vi.mock("../platform/credentials", () => ({
   getToken: async () => null,
@@ -26,6 +30,7 @@ const toasts = () => screen.getByTestId("toasts");
 const path = () => screen.getByTestId("path").textContent;
 
 withFakeClock();
+beforeEach(() => vi.resetAllMocks());
 
 beforeEach(() => {
   mockApi.getUserInfo.mockResolvedValue(envelope(userInfo()));

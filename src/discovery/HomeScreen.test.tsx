@@ -1,24 +1,17 @@
 import { act, screen, within } from "@testing-library/react";
 import { errorLog } from "../platform/log";
 import HomeScreen from "./HomeScreen";
-import {
-  deferred,
-  envelope,
-  installObserver,
-  markerMargin,
-  record,
-  records,
-  renderScreen,
-  setMarkerInReach,
-  settle,
-  stubCatalogue,
-  withFakeClock,
-} from "./testing";
+import { withFakeClock } from "../test/clock";
+import { deferred } from "../test/deferred";
+import { envelope } from "../test/envelope";
+import { installFakeObserver } from "../test/fakeObserver";
+import { settle } from "../test/settle";
+import { markerMargin, record, records, renderScreen, setMarkerInReach, stubCatalogue } from "./testing";
 
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
 
 withFakeClock();
-installObserver();
+installFakeObserver();
 
 const CATEGORIES = [
   { id: 1, name: "古装", description: "" },

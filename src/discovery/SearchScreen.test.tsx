@@ -3,7 +3,11 @@ import { HOT_SEARCH_TITLES } from "../config";
 import { errorLog } from "../platform/log";
 import { restartAt } from "../platform/restart";
 import SearchScreen from "./SearchScreen";
-import { deferred, envelope, record, records, renderScreen, settle, stubCatalogue, withFakeClock } from "./testing";
+import { withFakeClock } from "../test/clock";
+import { deferred } from "../test/deferred";
+import { envelope } from "../test/envelope";
+import { settle } from "../test/settle";
+import { record, records, renderScreen, stubCatalogue } from "./testing";
 
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
 vi.mock("../platform/restart", () => ({ restartAt: vi.fn() }));

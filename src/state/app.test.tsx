@@ -5,6 +5,8 @@ import type { CategoryRecord, DramaRecord } from "../api/records";
 import type { Category, Drama } from "../api/models";
 import { errorLog } from "../platform/log";
 import { AppProvider, appReducer, initialAppState, useApp, type AppAction, type AppState, type FavoriteEntry } from "./app";
+import { deferred } from "../test/deferred";
+import { envelope } from "../test/envelope";
 
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
 
@@ -25,20 +27,6 @@ vi.mock("../api/client", () => ({
 }));
 
 const mockApi = vi.mocked(api);
-
-function envelope<T>(data: T): ApiResponse<T> {
-  return { code: 1, msg: "", data };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function record(id: number, title: string, extra: Partial<DramaRecord> = {}): DramaRecord {
   return {

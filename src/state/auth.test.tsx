@@ -4,6 +4,8 @@ import { api, type ApiResponse } from "../api/client";
 import type { UserInfo } from "../api/records";
 import { errorLog } from "../platform/log";
 import { AuthProvider, authReducer, initialAuthState, useAuth, type AuthAction, type AuthState, type User } from "./auth";
+import { deferred } from "../test/deferred";
+import { envelope } from "../test/envelope";
 
 // `removals` counts removals asked for; `slowRemoval`, when set, holds them until it settles.
 const vault = vi.hoisted(() => ({ token: null as string | null, removals: 0, slowRemoval: null as Promise<void> | null }));
@@ -33,20 +35,6 @@ vi.mock("../api/client", () => ({
 }));
 
 const mockApi = vi.mocked(api);
-
-function envelope<T>(data: T, code = 1): ApiResponse<T> {
-  return { code, msg: "", data };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function userInfo(overrides: Partial<UserInfo> = {}): UserInfo {
   return {
