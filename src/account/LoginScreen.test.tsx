@@ -213,6 +213,18 @@ describe("signing in", () => {
     expect(path()).toBe("/");
   });
 
+  it("by password sends the account and the password as typed, spaces and capitals included", async () => {
+    mockApi.accountLogin.mockResolvedValue(envelope({ token: "tok" }));
+    const { user } = open();
+    await user.click(screen.getByRole("button", { name: "账号密码" }));
+    await user.type(screen.getByLabelText("账号"), "  Alice@Example.com ");
+    await user.type(screen.getByLabelText("密码"), " pw 1 ");
+    await user.click(screen.getByRole("button", { name: "密码登录" }));
+    await settle();
+    expect(mockApi.accountLogin).toHaveBeenCalledWith("  Alice@Example.com ", " pw 1 ");
+    expect(path()).toBe("/");
+  });
+
   it("goes home when the login screen is the first history entry", async () => {
     mockApi.accountLogin.mockResolvedValue(envelope({ token: "tok" }));
     const { user } = open({ first: true });

@@ -43,15 +43,17 @@ async function typeAndEnter(user: ReturnType<typeof renderScreen>["user"], text:
 
 describe("search history", () => {
   it("puts a repeated query in front, drops the oldest past 10 and shows 6", async () => {
+    // A full history to start from, so two queries reach both rules.
+    localStorage.setItem("searchHistory", JSON.stringify(["查9", "查8", "查7", "查6", "查5", "查4", "查3", "查2", "查1", "甲"]));
     const { user } = await showSearch();
-    for (const q of ["甲", "乙", "甲"]) await typeAndEnter(user, q);
-    expect(stored()).toEqual(["甲", "乙"]);
+    await typeAndEnter(user, "甲");
+    expect(stored()).toEqual(["甲", "查9", "查8", "查7", "查6", "查5", "查4", "查3", "查2", "查1"]);
 
-    for (let i = 1; i <= 9; i++) await typeAndEnter(user, `查${i}`);
-    expect(stored()).toEqual(["查9", "查8", "查7", "查6", "查5", "查4", "查3", "查2", "查1", "甲"]);
+    await typeAndEnter(user, "查10");
+    expect(stored()).toEqual(["查10", "甲", "查9", "查8", "查7", "查6", "查5", "查4", "查3", "查2"]);
 
     await user.click(screen.getByRole("button", { name: "返回搜索" }));
-    expect(historyRows()).toEqual(["查9", "查8", "查7", "查6", "查5", "查4"]);
+    expect(historyRows()).toEqual(["查10", "甲", "查9", "查8", "查7", "查6"]);
   });
 
   it("keeps a query with a leading space apart and searches it with its space", async () => {
