@@ -1,4 +1,5 @@
 // App-wide settings. Everything here is fixed at build time; nothing is read from files.
+import { pageOrigin } from "./platform/page";
 
 declare global {
   interface ImportMetaEnv {
@@ -9,10 +10,6 @@ declare global {
 
 function trimTrailingSlash(url: string): string {
   return url.replace(/\/+$/, "");
-}
-
-function pageOrigin(): string {
-  return typeof window !== "undefined" ? window.location.origin : "";
 }
 
 /** Scheme and host of the backend, without a trailing slash. Defaults to the page's own origin. */

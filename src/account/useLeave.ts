@@ -1,12 +1,10 @@
 import { useCallback } from "react";
 import { useLocation, useNavigate } from "react-router";
+import { atFirstHistoryEntry } from "../platform/navigationHistory";
 
-// BrowserRouter numbers its history entries in history.state; 0 is the first
-// entry of this app, and MemoryRouter keys its first entry "default".
+// MemoryRouter (the tests, the native shell's deep links) keys its first entry "default".
 function isFirstEntry(key: string): boolean {
-  const state: unknown = window.history.state;
-  const idx = state !== null && typeof state === "object" ? (state as { idx?: unknown }).idx : undefined;
-  return key === "default" || idx === 0;
+  return key === "default" || atFirstHistoryEntry();
 }
 
 /**
