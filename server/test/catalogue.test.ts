@@ -161,10 +161,27 @@ describe("drama detail", () => {
     expect(stranger.slice(10).every((e) => e.can_play === 0)).toBe(true);
   });
 
+  it("answers a whole number that names no drama with no drama, signed in or out", async () => {
+    const token = await signIn(s);
+    for (const id of ["999999", "0", "2147483648", "000000000000000"]) {
+      for (const who of [undefined, token]) {
+        const reply = await get(s, `/api/drama/detail?id=${id}`, who);
+        expect(reply.status, id).toBe(200);
+        expect(reply.body, id).toEqual({ code: 1, msg: "成功", data: null });
+      }
+    }
+    expect((await get(s, "/api/drama/detail?id=0001")).body.data).toMatchObject({ id: 1 });
+  });
+
   it.each([
-    ["id=999999", "短剧不存在"],
     ["id=abc", "参数错误：id"],
-    ["id=0", "参数错误：id"],
+    ["id=-1", "参数错误：id"],
+    ["id=1.5", "参数错误：id"],
+    ["id=1e3", "参数错误：id"],
+    ["id=0x10", "参数错误：id"],
+    ["id=%20", "参数错误：id"],
+    ["id=", "参数错误：id"],
+    [`id=${"9".repeat(16)}`, "参数错误：id"],
     ["id=1;DROP%20TABLE%20dramas", "参数错误：id"],
     ["", "缺少参数：id"],
   ])("refuses %j", async (query, msg) => {
