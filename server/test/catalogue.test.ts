@@ -96,6 +96,25 @@ describe("categories and lists", () => {
     expect(body.data.some(match)).toBe(true);
   });
 
+  it("finds every drama by each of its category names, which the app shows as its category and tags", async () => {
+    const ids = (data: { id: number }[]) => data.map((d) => d.id).sort((a, b) => a - b);
+    const categories = (await get(s, "/api/drama/category")).body.data as { id: number; name: string }[];
+    expect(categories.length).toBeGreaterThanOrEqual(6);
+    for (const c of categories) {
+      const members = ids((await get(s, `/api/drama/index?category_id=${c.id}&page=1&pagesize=100`)).body.data);
+      const found = (await get(s, `/api/drama/index?search=${encodeURIComponent(c.name)}&page=1&pagesize=100`)).body.data;
+      expect(members.length, c.name).toBeGreaterThan(0);
+      expect(ids(found), c.name).toEqual(expect.arrayContaining(members));
+      for (const d of found) {
+        const text = [d.title, d.subtitle, d.description, ...d.category_text_arr].join("|");
+        expect(text, c.name).toContain(c.name);
+      }
+    }
+    const ancient = (await get(s, `/api/drama/index?search=${encodeURIComponent("古装")}&page=1&pagesize=100`)).body.data;
+    const carrying = s.db.prepare("SELECT COUNT(*) AS n FROM drama_categories dc JOIN categories c ON c.id = dc.category_id WHERE c.name = '古装'").get() as { n: number };
+    expect(ancient.length).toBeGreaterThanOrEqual(carrying.n);
+  });
+
   it.each(["%", "_", "\\", "100%", "a_b"])("matches %j literally", async (text) => {
     const { body } = await get(s, `/api/drama/index?search=${encodeURIComponent(text)}&page=1&pagesize=20`);
     expect(body).toEqual({ code: 1, msg: "成功", data: [] });
