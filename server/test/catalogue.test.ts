@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HOT_SEARCH_TITLES } from "../../src/config";
 import { dramaOfKind, get, post, signIn, startServer, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
@@ -22,6 +23,8 @@ describe("seed catalogue", () => {
     expect(dramaOfKind(s, "free")).toBeTruthy();
     const badNames = s.db.prepare("SELECT COUNT(*) AS n FROM episodes WHERE name <> '第' || number || '集'").get() as { n: number };
     expect(badNames.n).toBe(0);
+    const titles = s.db.prepare("SELECT COUNT(*) AS n, COUNT(DISTINCT title) AS distinct_titles FROM dramas").get() as Record<string, number>;
+    expect(titles.distinct_titles).toBe(titles.n);
   });
 });
 
@@ -136,6 +139,14 @@ describe("categories and lists", () => {
     const reply = await get(s, `/api/drama/index?${query}`);
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ code: -1, msg, data: null });
+  });
+});
+
+describe("the search screen's hot searches", () => {
+  // It offers the first 20 as hot searches, hot tags and suggestions; each must lead to its drama.
+  it.each(HOT_SEARCH_TITLES.slice(0, 20).map((title, i) => [i + 1, title]))("finds hot title %i, %s", async (_n, title) => {
+    const { body } = await get(s, `/api/drama/index?search=${encodeURIComponent(title)}&page=1&pagesize=100`);
+    expect(body.data.filter((d: { title: string }) => d.title === title)).toHaveLength(1);
   });
 });
 
