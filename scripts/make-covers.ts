@@ -324,7 +324,8 @@ ${style.motif(r, hue)}
 <text x="200" y="${labelY}" font-size="20" letter-spacing="6" fill="${hsl(hue + 20, 90, 88, 0.95)}">— ${escapeXml(category)} —</text>
 <g fill="#fff" stroke="${hsl(hue, 60, 10, 0.55)}" stroke-width="${n1(size / 14)}" stroke-linejoin="round" paint-order="stroke">${text}</g>
 </g>
-<text x="22" y="46" font-family="${SANS}" font-weight="700" font-size="18" fill="#fff" fill-opacity="0.8">Tovanix短剧</text>
+<!-- Low enough that the 3:4 crops of the lists (33 px off each end) keep the mark whole. -->
+<text x="22" y="64" font-family="${SANS}" font-weight="700" font-size="18" fill="#fff" fill-opacity="0.8">Tovanix短剧</text>
 </svg>`;
 }
 
