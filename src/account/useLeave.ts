@@ -1,6 +1,7 @@
 import { useCallback } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { atFirstHistoryEntry } from "../platform/navigationHistory";
+import { paths } from "../shared/paths";
 
 // MemoryRouter (the tests, the native shell's deep links) keys its first entry "default".
 function isFirstEntry(key: string): boolean {
@@ -15,7 +16,7 @@ export function useLeave(): () => void {
   const navigate = useNavigate();
   const { key } = useLocation();
   return useCallback(() => {
-    if (isFirstEntry(key)) void navigate("/", { replace: true });
+    if (isFirstEntry(key)) void navigate(paths.home, { replace: true });
     else void navigate(-1);
   }, [navigate, key]);
 }

@@ -15,6 +15,8 @@ export const paths = {
   orders: "/orders",
   orderList: "/order-list",
   vip: "/vip",
+  /** Has no screen of its own: the route table sends it home. */
+  notifications: "/notifications",
   drama: (id: string | number) => `/drama/${segment(id)}`,
   /** With `t`, the position in seconds to resume at (0 lets the watch screen look it up). */
   watch: (dramaId: string | number, episodeId: string | number, t?: number) =>
