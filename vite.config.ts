@@ -1,9 +1,11 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { inlineEntryCss, precompress, routeChunks } from "./scripts/vitePlugins";
+import { ROUTE_MODULES } from "./src/shell/routeModules";
 
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), inlineEntryCss(), routeChunks(ROUTE_MODULES), precompress()],
   server: {
     // During `npm run dev` the API, media and pay page come from our server.
     proxy: Object.fromEntries(

@@ -15,6 +15,7 @@ import { payPageRoutes } from "./routes/payPage.ts";
 import { profileRoutes } from "./routes/profile.ts";
 import { richTextRoutes } from "./routes/richtext.ts";
 import { staticRoutes } from "./routes/static.ts";
+import { CoverVersions } from "./media/covers.ts";
 import { validationMessage } from "./validation.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -75,6 +76,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const uploadsDir = path.join(dataDir, "uploads");
   fs.mkdirSync(uploadsDir, { recursive: true });
   const db = openDatabase({ dataDir, mediaDir });
+  const covers = new CoverVersions(path.join(mediaDir, "covers"));
   const ctx = new AppContext(
     db,
     {
@@ -82,6 +84,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       smsGateway: options.smsGateway ?? consoleSmsGateway,
       dataDir,
       uploadsDir,
+      coverAddress: covers.address,
     },
     options.smsDevCode || undefined,
   );
@@ -152,6 +155,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     distDir: options.distDir ?? path.join(REPO_ROOT, "dist"),
     mediaDir,
     uploadsDir,
+    covers,
   });
   return app;
 }

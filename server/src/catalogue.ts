@@ -1,6 +1,7 @@
 import type { Statement } from "better-sqlite3";
 import type { Db } from "./db/database.ts";
 import { isoTime } from "./time.ts";
+import { asStored, type CoverAddress } from "./media/covers.ts";
 
 interface DramaRow {
   id: number;
@@ -58,13 +59,13 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export function dramaRecord(row: DramaRow, base: string) {
+export function dramaRecord(row: DramaRow, base: string, address: CoverAddress = asStored) {
   return {
     id: row.id,
     title: row.title,
     subtitle: row.subtitle,
     description: row.description,
-    image: base + row.image,
+    image: base + address(row.image),
     category_text_arr: JSON.parse(row.categories) as string[],
     score: row.score,
     episodes: row.episodes,
@@ -77,14 +78,14 @@ export function dramaRecord(row: DramaRow, base: string) {
 
 export type DramaRecord = ReturnType<typeof dramaRecord>;
 
-export function episodeRecord(row: EpisodeRow, base: string) {
+export function episodeRecord(row: EpisodeRow, base: string, address: CoverAddress = asStored) {
   return {
     id: row.id,
     vid: row.vid,
     name: row.name,
     duration: row.duration,
     url: base + row.url,
-    image: base + row.image,
+    image: base + address(row.image),
     views: row.views,
     createtime: isoTime(row.createtime),
     price: row.price,
@@ -103,7 +104,11 @@ export class Catalogue {
   readonly episodeById;
   readonly categories;
 
-  constructor(private readonly db: Db) {
+  /** @param address how a stored cover address goes out: with its version, so it can be kept for good */
+  constructor(
+    private readonly db: Db,
+    readonly address: CoverAddress = asStored,
+  ) {
     this.dramaById = db.prepare<[number], DramaRow>(`SELECT ${DRAMA_COLUMNS} FROM dramas d WHERE d.id = ?`);
     this.episodesOf = db.prepare<[number], EpisodeRow>("SELECT * FROM episodes WHERE vid = ? ORDER BY number");
     this.episodeById = db.prepare<[number], EpisodeRow>("SELECT * FROM episodes WHERE id = ?");
@@ -137,11 +142,11 @@ export class Catalogue {
       this.listStatements.set(sql, statement);
     }
     params.push(filter.pagesize, (filter.page - 1) * filter.pagesize);
-    return statement.all(...params).map((row) => dramaRecord(row, base));
+    return statement.all(...params).map((row) => dramaRecord(row, base, this.address));
   }
 
   drama(id: number, base: string): (DramaRecord & { price: number }) | null {
     const row = this.dramaById.get(id);
-    return row ? { ...dramaRecord(row, base), price: row.price } : null;
+    return row ? { ...dramaRecord(row, base, this.address), price: row.price } : null;
   }
 }

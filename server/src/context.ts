@@ -7,6 +7,8 @@ import { SmsCodes } from "./sms/codes.ts";
 import { Orders } from "./orders.ts";
 import type { SmsGateway } from "./sms/gateway.ts";
 import { NOT_SIGNED_IN } from "./reply.ts";
+import { BestBrotli, encodeBody, type EncodedBody } from "./encoded.ts";
+import type { CoverAddress } from "./media/covers.ts";
 
 export interface Caller {
   user: UserRow;
@@ -27,8 +29,9 @@ export class AppContext {
   readonly catalogue: Catalogue;
   readonly smsCodes: SmsCodes;
   readonly orders: Orders;
-  /** Serialized catalogue replies. The catalogue does not change while the server runs. */
-  private readonly replyCache = new Map<string, Buffer>();
+  /** Serialized catalogue replies with their compressed forms. The catalogue does not change while the server runs. */
+  private readonly replyCache = new Map<string, EncodedBody>();
+  readonly bestBrotli = new BestBrotli();
 
   constructor(
     readonly db: Db,
@@ -37,12 +40,14 @@ export class AppContext {
       smsGateway: SmsGateway;
       dataDir: string;
       uploadsDir: string;
+      /** How stored cover addresses go out (with their versions). */
+      coverAddress?: CoverAddress;
     },
     smsDevCode: string | undefined,
   ) {
     this.sessions = new SessionStore(db);
     this.users = new Users(db);
-    this.catalogue = new Catalogue(db);
+    this.catalogue = new Catalogue(db, options.coverAddress);
     this.smsCodes = new SmsCodes(db, smsDevCode);
     this.orders = new Orders(db);
   }
@@ -52,12 +57,16 @@ export class AppContext {
     return this.options.publicUrl ?? `${req.protocol}://${req.host}`;
   }
 
-  cached(key: string, make: () => string | null): Buffer | null {
+  cached(key: string, make: () => string | null): EncodedBody | null {
     const hit = this.replyCache.get(key);
-    if (hit !== undefined) return hit;
+    if (hit !== undefined) {
+      // Asked for again: worth its best compression.
+      this.bestBrotli.request(hit);
+      return hit;
+    }
     const text = make();
     if (text === null) return null;
-    const body = Buffer.from(text);
+    const body = encodeBody(text);
     if (this.replyCache.size >= REPLY_CACHE_LIMIT) this.replyCache.clear();
     this.replyCache.set(key, body);
     return body;

@@ -25,6 +25,8 @@ export function isRefusal(e: unknown): e is Refusal {
 
 export const NOT_SIGNED_IN: Envelope<null> = { code: 401, msg: "请登录后操作", data: null };
 
+export const JSON_TYPE = "application/json; charset=utf-8";
+
 export function sendJsonText(reply: FastifyReply, body: string | Buffer): FastifyReply {
-  return reply.type("application/json; charset=utf-8").send(body);
+  return reply.type(JSON_TYPE).send(body);
 }

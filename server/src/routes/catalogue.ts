@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import { episodeRecord, isLocked } from "../catalogue.ts";
-import { ok, sendJsonText } from "../reply.ts";
+import { sendEncoded } from "../encoded.ts";
+import { JSON_TYPE, ok } from "../reply.ts";
 import { isVip } from "../users.ts";
 import { pageOf, S } from "../validation.ts";
 
@@ -20,7 +21,7 @@ export async function catalogueRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
 
   app.get("/api/drama/category", async (req, reply) => {
     const body = ctx.cached(`category|${ctx.base(req)}`, () => JSON.stringify(ok(ctx.catalogue.categories.all())));
-    return sendJsonText(reply, body!);
+    return sendEncoded(req, reply, body!, JSON_TYPE);
   });
 
   app.get<{ Querystring: ListQuery }>(
@@ -48,7 +49,7 @@ export async function catalogueRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
       const body = ctx.cached(key, () =>
         JSON.stringify(ok(ctx.catalogue.list({ categoryId: q.category_id, type: q.type, search, page, pagesize }, base))),
       );
-      return sendJsonText(reply, body!);
+      return sendEncoded(req, reply, body!, JSON_TYPE);
     },
   );
 
@@ -84,14 +85,14 @@ export async function catalogueRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
         const drama = ctx.catalogue.drama(id, base);
         if (!drama) return null;
         const episodes_list = ctx.catalogue.episodesOf.all(id).map((e) => ({
-          ...episodeRecord(e, base),
+          ...episodeRecord(e, base, ctx.catalogue.address),
           can_play: unlocked || !isLocked(e) ? 1 : 0,
         }));
         return JSON.stringify(ok({ ...drama, is_purchased: purchased ? 1 : 0, episodes_list }));
       });
       // No such drama is an answer, not a failure: the screens show their not-found view for it.
       if (body === null) return ok(null);
-      return sendJsonText(reply, body);
+      return sendEncoded(req, reply, body, JSON_TYPE);
     },
   );
 }

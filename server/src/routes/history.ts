@@ -139,7 +139,7 @@ export async function historyRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
             view_time: row.view_time ?? 0,
             createtime: isoTime(row.createtime),
             video: drama,
-            ...(episode ? { episode: episodeRecord(episode, base) } : {}),
+            ...(episode ? { episode: episodeRecord(episode, base, ctx.catalogue.address) } : {}),
           };
         }),
       );

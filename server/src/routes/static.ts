@@ -1,20 +1,43 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
+import { AppPages } from "../appPages.ts";
+import { COVERS_PREFIX, type CoverVersions } from "../media/covers.ts";
 
 interface StaticOptions {
   distDir: string;
   mediaDir: string;
   uploadsDir: string;
+  covers: CoverVersions;
 }
 
 const NOT_APP = /^\/(api|media|uploads|pay)(\/|$)/;
 const YEAR = 365 * 86400;
 
 export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
-  const indexFile = path.join(opts.distDir, "index.html");
+  const pages = new AppPages(opts.distDir);
 
+  // A range past a file's end is refused as HTTP says, with the file's length, so a player can ask again.
+  app.setErrorHandler((error: FastifyError & { headers?: Record<string, string> }, _req, reply) => {
+    if (error.statusCode !== 416) throw error;
+    return reply.code(416).headers(error.headers ?? {}).type("text/plain; charset=utf-8").send("请求的范围无法满足");
+  });
+
+  // A cover asked for under its current version never changes under that address.
+  await app.register(fastifyStatic, {
+    root: path.join(opts.mediaDir, "covers"),
+    prefix: COVERS_PREFIX,
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      const asked = (reply.request.query as { v?: unknown } | undefined)?.v;
+      const current = opts.covers.versionOf(path.basename(file));
+      const versioned = current !== undefined && asked === current;
+      reply.header("cache-control", versioned ? `public, max-age=${YEAR}, immutable` : "public, max-age=86400");
+    },
+  });
   await app.register(fastifyStatic, {
     root: opts.mediaDir,
     prefix: "/media/",
@@ -31,12 +54,19 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
     setHeaders: (res) => res.header("x-content-type-options", "nosniff"),
   });
   if (fs.existsSync(opts.distDir)) {
+    // The front page is the app's page like every other app path (the folder itself is no file to send).
+    app.get("/", (req, reply) => pages.send(req, reply, "/") ?? reply.callNotFound());
     await app.register(fastifyStatic, {
       root: opts.distDir,
       prefix: "/",
       wildcard: true,
+      // The app's page goes out through AppPages, for every path alike.
+      index: false,
+      // Made by the build beside each file (scripts/vitePlugins.ts), so nothing is compressed per request.
+      preCompressed: true,
       // Hashed bundles never change under their name; the page that names them must always be fresh.
-      setHeaders: (res, file) => {
+      setHeaders: (res, compressedOrPlain) => {
+        const file = compressedOrPlain.replace(/\.(?:br|gz)$/, "");
         if (file.startsWith(path.join(opts.distDir, "assets") + path.sep)) {
           res.header("cache-control", `public, max-age=${YEAR}, immutable`);
         } else if (file.endsWith(".html")) {
@@ -56,12 +86,9 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
     }
     const wantsPage = (req.method === "GET" || req.method === "HEAD") && !NOT_APP.test(pathname);
     // App paths (/drama/3, /watch/3/7 ...) are the app's own routes: hand out its page.
-    if (wantsPage && !path.extname(pathname) && fs.existsSync(indexFile)) {
-      return reply
-        .code(200)
-        .header("cache-control", "no-cache")
-        .type("text/html; charset=utf-8")
-        .send(fs.createReadStream(indexFile));
+    if (wantsPage && !path.extname(pathname)) {
+      const sent = pages.send(req, reply.code(200), pathname);
+      if (sent) return sent;
     }
     return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
   });

@@ -1,0 +1,128 @@
+/// <reference types="node" />
+// Build steps of our own: the first screen's CSS inside the page, each deep link's chunks named for
+// the server, and every text file of the build compressed once, beside itself.
+import fs from "node:fs";
+import path from "node:path";
+import zlib from "node:zlib";
+import type { Manifest, Plugin, ResolvedConfig } from "vite";
+
+/**
+ * The entry's stylesheet inside index.html instead of beside it: the first drawing needs it, and a
+ * separate file costs a round trip before anything shows. Later chunks keep their own files.
+ */
+export function inlineEntryCss(): Plugin {
+  return {
+    name: "tovanix:inline-entry-css",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (!asset || asset.type !== "asset") return tag;
+          const css = String(asset.source);
+          // A stylesheet that could end the element early stays a file.
+          if (/<\/style/i.test(css)) return tag;
+          return `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
+
+export interface RouteChunks {
+  /** Path pattern as the route table writes it ("/drama/:id") → what its screen needs beyond the entry. */
+  [pattern: string]: { modules: string[]; styles: string[] };
+}
+
+/** Where the server finds, for each deep link, the chunks its page should name. */
+export const ROUTE_CHUNKS_FILE = ".vite/routes.json";
+
+/** From Vite's manifest: each route's screen chunk and what it imports that the entry does not already bring. */
+export function routeChunksOf(manifest: Manifest, routes: readonly { path: string; module: string }[], base = "/"): RouteChunks {
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  if (!entryKey) throw new Error("no entry chunk in the Vite manifest");
+  const reach = (key: string, into: Set<string>) => {
+    if (into.has(key) || !manifest[key]) return into;
+    into.add(key);
+    for (const dep of manifest[key].imports ?? []) reach(dep, into);
+    return into;
+  };
+  const withEntry = reach(entryKey, new Set());
+  const out: RouteChunks = {};
+  for (const { path: pattern, module } of routes) {
+    if (!manifest[module]) throw new Error(`route ${pattern}: ${module} is not a chunk of this build`);
+    const own = [...reach(module, new Set())].filter((key) => !withEntry.has(key));
+    out[pattern] = {
+      modules: own.map((key) => base + manifest[key].file),
+      styles: [...new Set(own.flatMap((key) => manifest[key].css ?? []))].map((file) => base + file),
+    };
+  }
+  return out;
+}
+
+export function routeChunks(routes: readonly { path: string; module: string }[]): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "tovanix:route-chunks",
+    apply: "build",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    writeBundle(options, bundle) {
+      const manifestAsset = bundle[".vite/manifest.json"];
+      if (!manifestAsset || manifestAsset.type !== "asset") {
+        throw new Error("route chunks need build.manifest: true");
+      }
+      const manifest = JSON.parse(String(manifestAsset.source)) as Manifest;
+      const outDir = options.dir ?? path.resolve(config.root, config.build.outDir);
+      const file = path.join(outDir, ROUTE_CHUNKS_FILE);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, JSON.stringify(routeChunksOf(manifest, routes, config.base), null, 2));
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
+/** As the server's bound: smaller files go as they are. */
+const COMPRESS_FROM = 1024;
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name.startsWith(".") ? [] : filesUnder(full);
+    return [full];
+  });
+}
+
+/** Writes `x.br` (best brotli) and `x.gz` (best gzip) beside every text file of the build, for the server to send as they are. */
+export function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "tovanix:precompress",
+    apply: "build",
+    configResolved(resolved) {
+      outDir = path.resolve(resolved.root, resolved.build.outDir);
+    },
+    closeBundle() {
+      for (const file of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const raw = fs.readFileSync(file);
+        if (raw.length < COMPRESS_FROM) continue;
+        const forms = {
+          ".br": zlib.brotliCompressSync(raw, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          }),
+          ".gz": zlib.gzipSync(raw, { level: zlib.constants.Z_BEST_COMPRESSION }),
+        };
+        for (const [ext, form] of Object.entries(forms)) {
+          if (form.length < raw.length) fs.writeFileSync(file + ext, form);
+        }
+      }
+    },
+  };
+}
