@@ -44,7 +44,7 @@ describe("categories and lists", () => {
       title: expect.any(String),
       subtitle: expect.any(String),
       description: expect.any(String),
-      image: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/covers\/drama-\d\d\.webp$/),
+      image: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/covers\/drama-\d\d\.webp\?v=[\w-]{10}$/),
       category_text_arr: expect.any(Array),
       score: expect.any(Number),
       episodes: expect.any(Number),
@@ -56,7 +56,7 @@ describe("categories and lists", () => {
     expect(d.category_text_arr.length).toBeLessThanOrEqual(3);
   });
 
-  it("gives every drama a cover of its own, served as a small WebP picture", async () => {
+  it("gives every drama a cover of its own, served as a small WebP picture and as smaller AVIF ones", async () => {
     const dramas = (await get(s, "/api/drama/index?page=1&pagesize=100")).body.data as { image: string }[];
     const total = (s.db.prepare("SELECT COUNT(*) AS n FROM dramas").get() as { n: number }).n;
     expect(dramas).toHaveLength(total);
@@ -68,6 +68,17 @@ describe("categories and lists", () => {
       const bytes = Buffer.from(await res.arrayBuffer());
       expect(bytes.toString("latin1", 8, 12), image).toBe("WEBP");
       expect(bytes.length, image).toBeLessThan(30_000);
+      for (const [width, limit] of [
+        [200, 6_000],
+        [400, 12_000],
+        [600, 16_000],
+      ]) {
+        const avif = await fetch(image.replace(".webp?", `-${width}w.avif?`));
+        expect(avif.headers.get("content-type"), `${image} ${width}`).toBe("image/avif");
+        const form = Buffer.from(await avif.arrayBuffer());
+        expect(form.toString("latin1", 4, 12), `${image} ${width}`).toBe("ftypavif");
+        expect(form.length, `${image} ${width}`).toBeLessThan(limit);
+      }
     }
   });
 

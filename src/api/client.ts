@@ -1,6 +1,7 @@
 import { API_BASE_URL } from "../config";
 import { getToken } from "../platform/credentials";
 import { debugLog, errorLog } from "../platform/log";
+import { holdScreen } from "../platform/screenSettle";
 import type {
   CategoryRecord,
   DramaRecord,
@@ -180,6 +181,8 @@ export class ApiClient {
   async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> {
     const { method = "GET", body } = options;
     const url = this.baseUrl + path;
+    // The shown screen waits for this; work that can wait waits for it too.
+    const release = holdScreen();
     try {
       const token = await getToken();
       const headers: Record<string, string> = { "Content-Type": body ? FORM_TYPE : JSON_TYPE };
@@ -204,6 +207,8 @@ export class ApiClient {
     } catch (err) {
       errorLog("API请求失败:", err);
       throw err;
+    } finally {
+      release();
     }
   }
 

@@ -12,14 +12,21 @@ export const PICK_PERIOD_MS = 5000;
 export const PICK_STEP_PX = 296;
 const FEWEST_TO_MOVE = 3;
 
-function PickCard({ drama }: { drama: Drama }) {
+/** `first`: the card in view when the screen opens, whose cover is its largest picture. */
+function PickCard({ drama, first }: { drama: Drama; first: boolean }) {
   return (
     <li className="w-[280px] shrink-0">
       <Link
         to={paths.drama(drama.id)}
         className="relative block overflow-hidden rounded-2xl bg-slate-800 shadow-lg shadow-black/40 focus-visible:outline-2 focus-visible:outline-pink-400"
       >
-        <LazyImage src={drama.coverImage} alt={drama.title} aspectRatio="2 / 3" className="block h-auto w-full object-cover" />
+        <LazyImage
+          src={drama.coverImage}
+          alt={drama.title}
+          aspectRatio="2 / 3"
+          className="block h-auto w-full object-cover"
+          fetchPriority={first ? "high" : undefined}
+        />
         <div className="pointer-events-none absolute inset-0 bg-gradient-to-t from-black/95 via-black/40 to-transparent" />
         <div className="absolute inset-x-0 bottom-0 space-y-2 p-4">
           <h3 className="line-clamp-2 text-lg font-bold leading-snug text-white">{drama.title}</h3>
@@ -79,7 +86,7 @@ export function PicksCarousel({ picks }: { picks: readonly Drama[] }) {
           }}
         >
           {picks.map((drama, i) => (
-            <PickCard key={keys[i]} drama={drama} />
+            <PickCard key={keys[i]} drama={drama} first={i === 0} />
           ))}
         </ul>
       </div>

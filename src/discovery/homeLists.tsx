@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { ChevronRight, Eye, Star } from "lucide-react";
 import { Link } from "react-router";
 import type { Drama } from "../api/models";
@@ -11,29 +12,40 @@ import { occurrenceKeys } from "./dramaFilter";
 
 const card = "block overflow-hidden rounded-2xl bg-slate-900 ring-1 ring-white/5 transition-colors hover:bg-slate-800";
 
+// The endless list grows a page at a time: a card already drawn is not drawn again for a new page,
+// and the browser skips the layout and painting of cards far from the screen (their height is kept
+// once known, so the scroll bar stays put).
+const farOff = "[content-visibility:auto] [contain-intrinsic-size:auto_300px]";
+
+const MainCard = memo(function MainCard({ drama }: { drama: Drama }) {
+  return (
+    <li className={farOff}>
+      <Link to={paths.drama(drama.id)} className={card}>
+        <div className="relative">
+          <LazyImage src={drama.poster} alt={drama.title} aspectRatio="3 / 4" className="block h-auto w-full object-cover" />
+          <EpisodeCountBadge count={drama.totalEpisodes} className="absolute top-2 right-2" />
+        </div>
+        <div className="space-y-1.5 p-2.5">
+          <h3 className="line-clamp-2 min-h-[2.5rem] text-sm font-semibold leading-5 text-slate-100">{drama.title}</h3>
+          <div className="flex items-center justify-between gap-2">
+            <CategoryPill>{drama.category}</CategoryPill>
+            <span className="flex shrink-0 items-center gap-1 text-[11px] text-slate-400">
+              <Eye size={12} aria-hidden />
+              {formatViews(drama.watchCount)}
+            </span>
+          </div>
+        </div>
+      </Link>
+    </li>
+  );
+});
+
 export function MainGrid({ dramas }: { dramas: readonly Drama[] }) {
   const keys = occurrenceKeys(dramas);
   return (
     <ul className="grid grid-cols-2 gap-3" data-testid="main-list">
       {dramas.map((drama, i) => (
-        <li key={keys[i]}>
-          <Link to={paths.drama(drama.id)} className={card}>
-            <div className="relative">
-              <LazyImage src={drama.poster} alt={drama.title} aspectRatio="3 / 4" className="block h-auto w-full object-cover" />
-              <EpisodeCountBadge count={drama.totalEpisodes} className="absolute top-2 right-2" />
-            </div>
-            <div className="space-y-1.5 p-2.5">
-              <h3 className="line-clamp-2 min-h-[2.5rem] text-sm font-semibold leading-5 text-slate-100">{drama.title}</h3>
-              <div className="flex items-center justify-between gap-2">
-                <CategoryPill>{drama.category}</CategoryPill>
-                <span className="flex shrink-0 items-center gap-1 text-[11px] text-slate-400">
-                  <Eye size={12} aria-hidden />
-                  {formatViews(drama.watchCount)}
-                </span>
-              </div>
-            </div>
-          </Link>
-        </li>
+        <MainCard key={keys[i]} drama={drama} />
       ))}
     </ul>
   );

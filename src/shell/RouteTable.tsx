@@ -19,14 +19,14 @@ import {
   SearchScreen,
   VipScreen,
   WatchScreen,
-  prefetchScreensWhenIdle,
+  prefetchNextScreens,
 } from "./screens";
 
 export function RouteTable() {
   phoneBridge();
   const { toasts, removeToast } = useToast();
 
-  useEffect(() => prefetchScreensWhenIdle(), []);
+  useEffect(() => prefetchNextScreens(), []);
 
   return (
     <>

@@ -1,5 +1,5 @@
 import { lazy } from "react";
-import { whenIdle } from "../platform/idle";
+import { whenScreenSettled } from "../platform/screenSettle";
 
 // Each screen but home is its own chunk, so "/" carries none of them.
 // The loaders stay separate from `lazy` so the idle prefetch can reuse them.
@@ -31,15 +31,18 @@ export const RegisterScreen = lazy(screenLoaders.RegisterScreen);
 export const DramaDetailScreen = lazy(screenLoaders.DramaDetailScreen);
 export const WatchScreen = lazy(screenLoaders.WatchScreen);
 
-// Fetches every other screen's code once the phone has nothing better to do.
-// The watch screen is among them, so the player's library must stay behind an import of
-// its own inside that screen; otherwise this would download it on every start.
-// Returns a cancel for the case that the shell leaves before then.
-export function prefetchScreensWhenIdle(): () => void {
-  return whenIdle(() => {
-    for (const load of Object.values(screenLoaders)) {
+/** Where people go next from whatever screen they open first: a drama, its episodes, the search. */
+export const NEXT_SCREENS = ["DramaDetailScreen", "WatchScreen", "SearchScreen"] as const satisfies readonly (keyof typeof screenLoaders)[];
+
+// Fetches the code of the next screens once the first screen has its data and the pictures in view,
+// and the phone has nothing better to do: earlier, it would hold them back on a phone's few
+// connections. The other screens (and the libraries only they need, such as the register screen's
+// sanitiser) load when opened. Returns a cancel for the case that the shell leaves before then.
+export function prefetchNextScreens(): () => void {
+  return whenScreenSettled(() => {
+    for (const name of NEXT_SCREENS) {
       // A failed prefetch is retried by the route itself when it is opened.
-      load().catch(() => undefined);
+      screenLoaders[name]().catch(() => undefined);
     }
   });
 }

@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
+import { whenScreenSettled } from "../../platform/screenSettle";
 import { BUILT_IN_PLACEHOLDER, LazyImage } from "./LazyImage";
 
 // A watch the test moves by hand, and a picture fetch it settles by hand.
@@ -125,5 +126,90 @@ describe("LazyImage", () => {
     render(<LazyImage src="/c.jpg" alt="封面" />);
     expect(screen.getByRole("img").getAttribute("src")).toBe("/c.jpg");
     expect(FakeImage.fetched.map((f) => f.url)).toEqual(["/c.jpg"]);
+  });
+
+  describe("one of our covers", () => {
+    const cover = "http://127.0.0.1:8787/media/covers/drama-03.webp?v=Qw3_x-9QzK";
+
+    it("is offered in AVIF at the widths the browser picks from by its size on screen, once in reach", () => {
+      vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 172.5 } as DOMRect);
+      const made: HTMLImageElement[] = [];
+      const createElement = document.createElement.bind(document);
+      vi.spyOn(document, "createElement").mockImplementation((tag: string) => {
+        const el = createElement(tag);
+        if (tag === "img") made.push(el as HTMLImageElement);
+        return el;
+      });
+      render(<LazyImage src={cover} alt="封面" fetchPriority="high" />);
+      const img = screen.getByRole("img", { name: "封面" });
+      expect(img.parentElement?.tagName).toBe("PICTURE");
+      expect(img.parentElement?.querySelectorAll("source")).toHaveLength(0);
+      expect(img.getAttribute("src")).toBe(BUILT_IN_PLACEHOLDER);
+
+      watching()[0].report(1);
+      const source = img.parentElement!.querySelector("source")!;
+      expect(source.type).toBe("image/avif");
+      expect(source.srcset).toBe(
+        ["200w", "400w", "600w"].map((w) => cover.replace(".webp?", `-${w}.avif?`) + ` ${w}`).join(", "),
+      );
+      expect(source.sizes).toBe("173px");
+      expect(img.getAttribute("src")).toBe(cover);
+      expect(img.getAttribute("sizes")).toBe("173px");
+      expect(img.getAttribute("fetchpriority")).toBe("high");
+
+      // The fetch that tells when it has loaded makes the same choice among the same forms.
+      const probe = made.at(-1)!;
+      expect(probe.src).toBe(cover);
+      expect(probe.parentElement?.tagName).toBe("PICTURE");
+      expect(probe.parentElement?.querySelector("source")?.srcset).toBe(source.srcset);
+      expect(img.className).toContain("opacity-70");
+      act(() => probe.dispatchEvent(new Event("load")));
+      expect(img.className).toContain("opacity-100");
+    });
+  });
+
+  describe("the screen's settling", () => {
+    let idleQueue: (() => void)[] = [];
+    const idleMoment = () => {
+      const due = idleQueue;
+      idleQueue = [];
+      due.forEach((cb) => cb());
+    };
+    beforeEach(() => {
+      idleQueue = [];
+      vi.stubGlobal("requestIdleCallback", (cb: () => void) => idleQueue.push(cb));
+      vi.stubGlobal("cancelIdleCallback", () => undefined);
+    });
+
+    it("waits for a picture in view until it has loaded or failed", () => {
+      render(<LazyImage src="/e.jpg" alt="封面" />);
+      const settled = vi.fn();
+      whenScreenSettled(settled);
+      idleMoment();
+      watching()[0].report(1);
+      idleMoment();
+      expect(settled).not.toHaveBeenCalled();
+      act(() => FakeImage.fetched[0].onerror?.());
+      idleMoment();
+      expect(settled).toHaveBeenCalledTimes(1);
+    });
+
+    it("does not wait for a picture out of view, nor for one that has left", () => {
+      const { unmount } = render(
+        <>
+          <LazyImage src="/far.jpg" alt="远" />
+          <LazyImage src="/near.jpg" alt="近" />
+        </>,
+      );
+      const settled = vi.fn();
+      whenScreenSettled(settled);
+      watching()[0].report(0);
+      watching()[1].report(1);
+      idleMoment();
+      expect(settled).not.toHaveBeenCalled();
+      unmount();
+      idleMoment();
+      expect(settled).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties, type ImgHTMLAttributes } from "react";
 import { probeImage } from "../../platform/imageProbe";
+import { holdScreen } from "../../platform/screenSettle";
 import { canWatchVisibility, watchVisibility } from "../../platform/visibility";
+import { coverSources } from "./coverSources";
 
 // 400×300, pale grey diagonal gradient, inline so it costs no request.
 export const BUILT_IN_PLACEHOLDER =
@@ -23,6 +25,8 @@ export interface LazyImageProps extends Omit<ImgHTMLAttributes<HTMLImageElement>
 }
 
 type LoadState = { src: string; status: "loaded" | "failed" };
+/** The address that has come within reach, and the picture's width on screen then (0 when unknown). */
+type Reach = { src: string; width: number };
 
 export function LazyImage({
   src,
@@ -39,31 +43,65 @@ export function LazyImage({
 }: LazyImageProps) {
   const imgRef = useRef<HTMLImageElement>(null);
   const canWatch = canWatchVisibility();
-  // The address that has come within reach; compared with `src` so a new address starts over.
-  const [reached, setReached] = useState<string | null>(null);
+  // Compared with `src`, so a new address starts over.
+  const [reached, setReached] = useState<Reach | null>(null);
   const [load, setLoad] = useState<LoadState | null>(null);
+  // While this picture may be in view and is not in yet, the screen counts as still arriving.
+  const hold = useRef<(() => void) | null>(null);
 
-  const realSrc = !canWatch || reached === src ? src : null;
+  const realSrc = !canWatch || reached?.src === src ? src : null;
   const status = realSrc && load?.src === realSrc ? load.status : "pending";
+  // Our covers come in several widths and a lighter format: the browser picks by the picture's width
+  // on screen and its pixel ratio.
+  const sources = coverSources(src);
+  const shownWidth = reached?.src === src ? reached.width : 0;
+  const sizes = sources.length > 0 && shownWidth > 0 ? `${Math.ceil(shownWidth)}px` : undefined;
 
   useEffect(() => {
     const el = imgRef.current;
     if (!canWatch || !el) return;
+    const release = () => {
+      hold.current?.();
+      hold.current = null;
+    };
+    // Until the watch first reports, the picture may be one the screen shows.
+    hold.current ??= holdScreen();
     let reachedOnce = false;
     const stop = watchVisibility(el, { threshold, rootMargin }, (inReach) => {
-      if (!inReach || reachedOnce) return;
+      if (reachedOnce) return;
+      if (!inReach) return release();
       reachedOnce = true;
-      setReached(src);
+      hold.current ??= holdScreen();
+      setReached({ src, width: el.getBoundingClientRect().width });
       stop?.();
     });
-    return () => stop?.();
+    return () => {
+      stop?.();
+      release();
+    };
   }, [canWatch, src, threshold, rootMargin]);
 
   // A separate fetch of the same address tells when the picture has loaded or failed.
   useEffect(() => {
     if (!realSrc) return;
-    return probeImage(realSrc, (loaded) => setLoad({ src: realSrc, status: loaded ? "loaded" : "failed" }));
-  }, [realSrc]);
+    hold.current ??= holdScreen();
+    const release = () => {
+      hold.current?.();
+      hold.current = null;
+    };
+    const cancel = probeImage(
+      realSrc,
+      (loaded) => {
+        release();
+        setLoad({ src: realSrc, status: loaded ? "loaded" : "failed" });
+      },
+      { sources: coverSources(realSrc), sizes },
+    );
+    return () => {
+      cancel();
+      release();
+    };
+  }, [realSrc, sizes]);
 
   const frame: CSSProperties = aspectRatio ? { aspectRatio, ...style } : { ...style };
   // The tile stands in the picture's place at the picture's size.
@@ -85,16 +123,25 @@ export function LazyImage({
     );
   }
 
-  return (
+  const img = (
     <img
       {...rest}
       ref={imgRef}
       src={realSrc ?? placeholder}
+      sizes={realSrc ? sizes : undefined}
       alt={alt}
       width={width}
       height={height}
       className={`transition-opacity duration-300 ${status === "loaded" ? "opacity-100" : "opacity-70"} ${className}`}
       style={frame}
     />
+  );
+  if (sources.length === 0) return img;
+  // The same element before and after the sources arrive, so the picture is not drawn anew.
+  return (
+    <picture className="contents">
+      {realSrc && sources.map((source) => <source key={source.type} type={source.type} srcSet={source.srcSet} sizes={sizes} />)}
+      {img}
+    </picture>
   );
 }
