@@ -1,8 +1,8 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
-import { inlineEntryCss, precompress, routeChunks } from "./scripts/vitePlugins";
-import { ROUTE_MODULES } from "./src/shell/routeModules";
+import { inlineEntryCss, precompress, routeChunks } from "./scripts/vitePlugins.ts";
+import { ROUTE_MODULES } from "./src/shell/routeModules.ts";
 
 export default defineConfig({
   plugins: [react(), tailwindcss(), inlineEntryCss(), routeChunks(ROUTE_MODULES), precompress()],
