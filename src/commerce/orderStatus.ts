@@ -30,3 +30,15 @@ export const STATUS_BADGES: Record<DisplayedStatus, { text: string; tone: BadgeT
   refunded: { text: "已退款", tone: "red" },
   unknown: { text: "未知", tone: "grey" },
 };
+
+const SAMPLE_BADGES: Record<string, { text: string; tone: BadgeTone }> = {
+  pending: STATUS_BADGES.pendding,
+  success: STATUS_BADGES.success,
+  expired: STATUS_BADGES.expired,
+  refunded: STATUS_BADGES.refunded,
+};
+
+/** The badge of a built-in sample order, whose unpaid state is spelled "pending". */
+export function sampleBadge(status: string): { text: string; tone: BadgeTone } {
+  return Object.hasOwn(SAMPLE_BADGES, status) ? SAMPLE_BADGES[status] : STATUS_BADGES.unknown;
+}
