@@ -3,18 +3,14 @@ import { api, type ApiResponse, type VipOrderPage } from "../api/client";
 import type { VideoOrder, VipOrder } from "../api/records";
 import { showAlert } from "../platform/alert";
 import { errorLog } from "../platform/log";
+import { useAuth } from "../state/auth";
+import { withFakeClock } from "../test/clock";
+import { deferred } from "../test/deferred";
+import { envelope } from "../test/envelope";
+import { renderWithStores } from "../test/renderWithStores";
+import { settle } from "../test/settle";
 import OrderListScreen from "./OrderListScreen";
-import {
-  deferred,
-  envelope,
-  renderScreen,
-  settle,
-  userInfo,
-  videoOrder,
-  videoOrders,
-  vipOrder,
-  withFakeClock,
-} from "./testing";
+import { userInfo, videoOrder, videoOrders, vipOrder } from "./testing";
 
 const session = vi.hoisted(() => ({ token: null as string | null }));
 vi.mock("../platform/credentials", () => ({
@@ -33,18 +29,35 @@ const NOW = "2025-01-15T14:30:00";
 const MIN = 60_000;
 const madeAgo = (ms: number) => new Date(new Date(NOW).getTime() - ms).getTime();
 
-withFakeClock(NOW);
+withFakeClock();
 
 beforeEach(() => {
   vi.resetAllMocks();
+  vi.setSystemTime(new Date(NOW));
   session.token = "stored-token";
   mockApi.getUserInfo.mockResolvedValue(envelope(userInfo()));
   mockApi.getVideoOrders.mockResolvedValue(envelope([]));
   mockApi.getVipOrders.mockResolvedValue(envelope({ data: [] }));
 });
 
+/** Signs in through the real store, as the login screen would. */
+function SignInButton() {
+  const { login } = useAuth();
+  return (
+    <button type="button" onClick={() => void login("13800138000", "secret").catch(() => undefined)}>
+      测试登录
+    </button>
+  );
+}
+
 async function open() {
-  const view = renderScreen("/order-list", <OrderListScreen />);
+  const view = renderWithStores(
+    <>
+      <SignInButton />
+      <OrderListScreen />
+    </>,
+    { path: "/order-list", before: ["/"], stores: ["auth"] },
+  );
   await settle();
   return view;
 }

@@ -1,7 +1,10 @@
 import { screen, within } from "@testing-library/react";
 import { api } from "../api/client";
+import { envelope } from "../test/envelope";
+import { renderWithStores } from "../test/renderWithStores";
+import { settle } from "../test/settle";
 import OrdersScreen from "./OrdersScreen";
-import { envelope, renderScreen, settle, userInfo } from "./testing";
+import { userInfo } from "./testing";
 
 const session = vi.hoisted(() => ({ token: null as string | null }));
 vi.mock("../platform/credentials", () => ({
@@ -18,7 +21,7 @@ beforeEach(() => {
 });
 
 async function open(screenElement = <OrdersScreen />) {
-  const view = renderScreen("/orders", screenElement);
+  const view = renderWithStores(screenElement, { path: "/orders", stores: ["auth"] });
   await settle();
   return view;
 }
