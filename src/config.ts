@@ -104,13 +104,13 @@ export interface SampleOrders {
 
 const VIP_BENEFITS = ["全库内容无限看", "无广告体验", "超清画质", "离线下载"] as const;
 
-/** What the orders overview shows: built in, never loaded. Covers are the backend's own samples. */
+/** What the orders overview shows: built in, never loaded. The covers are the backend's own, of the same titles. */
 export const SAMPLE_ORDERS: SampleOrders = Object.freeze({
   dramas: Object.freeze([
     {
       id: "DO001",
       dramaTitle: "闪婚后，豪门老公掉马了",
-      dramaCover: `${API_BASE_URL}/media/covers/cover-01.jpg`,
+      dramaCover: `${API_BASE_URL}/media/covers/drama-04.webp`,
       episodeCount: 66,
       price: 500,
       status: "success",
@@ -119,8 +119,8 @@ export const SAMPLE_ORDERS: SampleOrders = Object.freeze({
     },
     {
       id: "DO002",
-      dramaTitle: "重生之我在豪门当千金",
-      dramaCover: `${API_BASE_URL}/media/covers/cover-02.jpg`,
+      dramaTitle: "傲娇萌宝：爹地宠妻无度",
+      dramaCover: `${API_BASE_URL}/media/covers/drama-18.webp`,
       episodeCount: 56,
       price: 400,
       status: "pending",

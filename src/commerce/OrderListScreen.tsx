@@ -113,7 +113,7 @@ export default function OrderListScreen() {
   } else if (query !== "") {
     content = (
       <MessageView
-        sign="🔍"
+        sign={EMPTY[tab].sign}
         heading="未找到匹配的订单"
         text={`没有找到与 "${query}" 匹配的订单`}
         action={
