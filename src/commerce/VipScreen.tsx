@@ -55,12 +55,12 @@ function PlanButton({
       )}
       <span className="w-full truncate text-base font-semibold text-slate-100">{card.title}</span>
       {card.saving !== null && (
-        <span className="rounded-full bg-red-500 px-2 py-0.5 text-[11px] font-bold text-white">省{card.saving}%</span>
+        <span className="rounded-full bg-red-600 px-2 py-0.5 text-[11px] font-bold text-white">省{card.saving}%</span>
       )}
       <span className="line-clamp-2 text-xs text-slate-400">{card.desc}</span>
       <span className="mt-auto flex flex-wrap items-baseline gap-x-2">
         <span className="text-xl font-bold text-[#FF6B6B]">{card.price}</span>
-        {card.former !== null && <s className="text-xs text-slate-500">{card.former}</s>}
+        {card.former !== null && <s className="text-xs text-slate-400">{card.former}</s>}
       </span>
       <span
         aria-hidden
