@@ -153,8 +153,8 @@ export default function VipScreen() {
         </ul>
       </section>
 
-      {/* Fixed over the list, just above the tab bar. */}
-      <div className="fixed inset-x-0 bottom-[var(--tab-bar-height,96px)] z-30 border-t border-white/10 bg-slate-950/95 px-4 pt-3 pb-3 backdrop-blur-md">
+      {/* Fixed over the list, on top of the tab bar: its rows, then its own safe-area padding. */}
+      <div className="fixed inset-x-0 bottom-[calc(87px+max(0.5rem,env(safe-area-inset-bottom)))] z-30 border-t border-white/10 bg-slate-950/95 px-4 pt-3 pb-3 backdrop-blur-md">
         <div className="mx-auto max-w-3xl space-y-2">
           <ActionButton type="button" size="lg" fullWidth disabled={!chosen || busy} onClick={buy}>
             {label}
