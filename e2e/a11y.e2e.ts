@@ -23,13 +23,14 @@ describe("accessibility", () => {
     ["/search", "热门搜索"],
     ["/login", "欢迎回来"],
     ["/register", "创建账号"],
+    ["/drama/1", "霸道总裁爱上我"],
     ["/vip", "升级VIP会员"],
     ["/order-list", "请先登录账号"],
     ["/orders", "请先登录账号"],
   ])("%s has no WCAG A/AA violations", async (path, heading) => {
     const page = await h.newPage();
     await page.goto(h.url(path));
-    await page.getByRole("heading", { name: heading }).waitFor();
+    await page.getByRole("heading", { name: heading }).first().waitFor();
     // Let the fades of lazy covers and cards settle before colours are measured.
     await page.waitForTimeout(800);
     const { violations } = await new AxeBuilder({ page })

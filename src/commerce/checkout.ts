@@ -9,8 +9,9 @@
  *     session  { isAuthenticated, toLogin() }: signed out goes to the login screen, silently
  *   screen    { setBusy, status }, from `useCheckout()` in ./paymentStatus
  *
- * A run creates the order, asks for the payment page, opens it outside the app, and
- * polls the order every 3000 ms for at most 900000 ms. Both operations resolve when the
+ * A run creates the order, asks for the payment page, opens it outside the app (only a
+ * whole http or https address; anything else fails the run with "未获取到支付链接"),
+ * and polls the order every 3000 ms for at most 900000 ms. Both operations resolve when the
  * first phase is over (page open and poll running, or the run failed) and never reject:
  * failures are logged and shown in a modal alert. The busy flag is set for the first
  * phase only, so a further tap starts a second, independent run. The poll is bound to

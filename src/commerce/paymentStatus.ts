@@ -23,8 +23,7 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** A line of its own, open and empty. Screens use `useCheckout`; this is for the rest. */
-export function openStatusLine(): StatusLine {
+function createStatusLine(): StatusLine {
   const line: StatusLine = {
     set(text) {
       if (!texts.has(line) || texts.get(line) === text) return;
@@ -32,14 +31,20 @@ export function openStatusLine(): StatusLine {
       emit();
     },
   };
-  texts.set(line, "");
   return line;
 }
 
-export function reopenStatusLine(line: StatusLine): void {
+function open(line: StatusLine): void {
   if (texts.has(line)) return;
   texts.set(line, "");
   emit();
+}
+
+/** A line of its own, open and empty. Screens use `useCheckout`; this is for the rest. */
+export function openStatusLine(): StatusLine {
+  const line = createStatusLine();
+  open(line);
+  return line;
 }
 
 export function closeStatusLine(line: StatusLine): void {
@@ -64,10 +69,11 @@ export interface CheckoutScreen {
  */
 export function useCheckout(): { busy: boolean; statusText: string; screen: CheckoutScreen } {
   const [busy, setBusy] = useState(false);
-  const [line] = useState(openStatusLine);
-  // Closed when the screen leaves; opened again if React mounts the same screen anew.
+  const [line] = useState(createStatusLine);
+  // Open while the screen is shown; closed when it leaves (and opened again should
+  // React mount the same screen anew).
   useEffect(() => {
-    reopenStatusLine(line);
+    open(line);
     return () => closeStatusLine(line);
   }, [line]);
   const read = () => statusTextOf(line);
