@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dramaOfKind, get, post, signIn, startServer, tableCounts, tempDir } from "./helpers.ts";
+import { dramaOfKind, get, post, removeTempDir, signIn, startServer, tableCounts, tempDir } from "./helpers.ts";
 
 describe("restarting on the same data folder", () => {
   it("keeps users, sessions, orders and records, and seeds nothing twice", async () => {
@@ -26,6 +26,7 @@ describe("restarting on the same data folder", () => {
       expect((await get(second, `/api/drama/detail?id=${drama.id}`, token)).body.data.is_purchased).toBe(1);
     } finally {
       await second.close();
+      removeTempDir(dataDir);
     }
   });
 });

@@ -68,7 +68,8 @@ export class SmsCodes {
     if (!row) refuse("请先获取验证码");
     if (row.expiretime <= now) refuse("验证码已过期，请重新获取");
     if (row.attempts >= MAX_TRIES) refuse("验证码错误次数过多，请重新获取");
-    if (row.code_hash !== codeHash(mobile, event, code.trim())) {
+    // Taken as sent: a code with spaces around it is not the code.
+    if (row.code_hash !== codeHash(mobile, event, code)) {
       this.fail.run(row.id);
       refuse("验证码错误");
     }
