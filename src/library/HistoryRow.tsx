@@ -22,7 +22,7 @@ export function HistoryRow({ row, now }: { row: LogRow; now: number }) {
 
   return (
     <article className="group relative flex gap-3 rounded-2xl bg-slate-900 p-3 ring-1 ring-white/5 transition-colors hover:bg-slate-800/80">
-      <div className="relative w-28 shrink-0 self-start overflow-hidden rounded-xl">
+      <div className="relative w-24 shrink-0 self-start overflow-hidden rounded-xl">
         <LazyImage src={video.image} alt={video.title} aspectRatio="3 / 4" className="block h-auto w-full object-cover" />
         <span aria-hidden className="absolute inset-0 bg-gradient-to-t from-black/75 via-black/10 to-transparent" />
         <span
