@@ -3,6 +3,7 @@
 // them, resuming from a favorite and from a history row, an avatar upload that
 // survives a reload, a nickname change, membership, and signing out in place.
 import { deflateSync, crc32 } from "node:zlib";
+import AxeBuilder from "@axe-core/playwright";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Dialog, Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
@@ -51,6 +52,22 @@ function pngSquare(size: number): Buffer {
     chunk("IDAT", deflateSync(Buffer.concat(rows))),
     chunk("IEND", Buffer.alloc(0)),
   ]);
+}
+
+/** WCAG A/AA as the accessibility journeys check it, the brand's coral button excepted. */
+async function expectAccessible(page: Page) {
+  // Let the fades of lazy covers settle before colours are measured.
+  await page.waitForTimeout(800);
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
+    .disableRules(["meta-viewport"])
+    .analyze();
+  const found = violations.flatMap((v) =>
+    v.nodes
+      .filter((n) => !(v.id === "color-contrast" && /#ff6b6b/i.test(`${n.target.join(" ")} ${n.failureSummary}`)))
+      .map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")} ${n.html.slice(0, 160)} ${n.failureSummary ?? ""}`),
+  );
+  expect(found).toEqual([]);
 }
 
 describe("library and profile", () => {
@@ -108,7 +125,7 @@ describe("library and profile", () => {
     return seen;
   }
 
-  it("invites to sign in on every screen, then shows each one empty", async () => {
+  it("invites to sign in on every screen", async () => {
     const page = await h.newPage();
     for (const [path, heading] of [
       ["/favorites", "请先登录"],
@@ -120,8 +137,13 @@ describe("library and profile", () => {
       await page.getByRole("heading", { name: heading }).waitFor();
       expect(await page.getByRole("link", { name: "立即登录" }).getAttribute("href")).toBe("/login");
       await h.screenshot(page, `library-signed-out${path.replace("/", "-")}`);
+      await expectAccessible(page);
     }
+    await page.close();
+  });
 
+  it("shows each library screen empty for a new account", async () => {
+    const page = await h.newPage();
     await signIn(page);
     for (const [path, heading, count] of [
       ["/favorites", "还没有收藏内容", "已收藏 0 部短剧"],
@@ -132,6 +154,7 @@ describe("library and profile", () => {
       await page.getByRole("heading", { name: heading }).waitFor();
       await page.getByText(count, { exact: true }).waitFor();
       await h.screenshot(page, `library-empty${path.replace("/", "-")}`);
+      await expectAccessible(page);
     }
     await page.close();
   });
@@ -164,6 +187,7 @@ describe("library and profile", () => {
     expect(await unwatched.getByRole("link", { name: "开始观看" }).getAttribute("href")).toBe(`/drama/${others[1].id}`);
     await page.getByText("已显示全部收藏内容").waitFor();
     await h.screenshot(page, "library-favorites");
+    await expectAccessible(page);
 
     await card.getByRole("link", { name: "继续观看" }).click();
     await page.waitForURL((u) => u.pathname === `/watch/${watched.id}/${first.id}`);
@@ -175,6 +199,7 @@ describe("library and profile", () => {
     expect(await tiles.count()).toBe(5);
     expect(await tiles.first().getAttribute("href")).toBe(`/drama/${watched.id}`);
     await h.screenshot(page, "library-follow-log");
+    await expectAccessible(page);
 
     await page.goto(h.url("/history"));
     const rows = page.getByRole("list", { name: "观看记录列表" }).getByRole("article");
@@ -187,6 +212,7 @@ describe("library and profile", () => {
       String(Math.round((reached / first.duration) * 100)),
     );
     await h.screenshot(page, "library-history");
+    await expectAccessible(page);
 
     const seen = alerts(page);
     await latest.getByRole("button", { name: "删除记录" }).click();
@@ -206,6 +232,7 @@ describe("library and profile", () => {
     await page.goto(h.url("/profile"));
     await page.getByRole("link", { name: /开通VIP会员/ }).waitFor();
     await h.screenshot(page, "profile-not-member");
+    await expectAccessible(page);
 
     const upload = page.waitForResponse((r) => r.url().includes("/api/common/upload"));
     await page.locator('input[type="file"]').setInputFiles({ name: "me.png", mimeType: "image/png", buffer: pngSquare(96) });
@@ -240,6 +267,7 @@ describe("library and profile", () => {
     await page.getByText(/^至 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/).waitFor();
     expect(await page.getByRole("link", { name: /开通VIP会员/ }).count()).toBe(0);
     await h.screenshot(page, "profile-member");
+    await expectAccessible(page);
 
     for (const label of ["设置", "帮助中心", "隐私政策", "关于我们"]) {
       await page.getByRole("link", { name: label, exact: true }).click();
@@ -251,6 +279,7 @@ describe("library and profile", () => {
     await page.getByRole("button", { name: "退出登录" }).click();
     await page.getByRole("dialog", { name: "确认退出" }).waitFor();
     await h.screenshot(page, "profile-sign-out");
+    await expectAccessible(page);
     await page.getByRole("button", { name: "确认退出" }).click();
     await page.getByRole("heading", { name: "登录享受更多功能" }).waitFor();
     expect(new URL(page.url()).pathname).toBe("/profile");

@@ -33,7 +33,7 @@ export function SignOutConfirm({ onCancel, onConfirm }: { onCancel(): void; onCo
           <button
             type="button"
             onClick={onConfirm}
-            className="rounded-full bg-red-500 py-2.5 text-sm font-semibold text-white transition-colors hover:bg-red-600"
+            className="rounded-full bg-red-600 py-2.5 text-sm font-semibold text-white transition-colors hover:bg-red-700"
           >
             确认退出
           </button>

@@ -65,10 +65,10 @@ export function HistoryRow({ row, now }: { row: LogRow; now: number }) {
             </div>
           </div>
         ) : (
-          <p className="mt-1 text-[11px] text-slate-500">该集已下架</p>
+          <p className="mt-1 text-[11px] text-slate-400">该集已下架</p>
         )}
         <div className="mt-auto flex items-center justify-between pt-1">
-          <span className="text-[11px] text-slate-500">{when}</span>
+          <span className="text-[11px] text-slate-400">{when}</span>
           <button
             type="button"
             aria-label="删除记录"

@@ -13,7 +13,7 @@ export function UnavailableCard({ note }: { note?: string }) {
       </div>
       <div className="min-w-0 flex-1">
         <p className="text-sm font-medium text-slate-400">{UNAVAILABLE_TEXT}</p>
-        {note && <p className="mt-1 text-xs text-slate-500">{note}</p>}
+        {note && <p className="mt-1 text-xs text-slate-400">{note}</p>}
       </div>
     </div>
   );
