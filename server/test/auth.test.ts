@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sha256 } from "../src/auth/sessions.ts";
 import { freshMobile, get, lastCode, post, signIn, startServer, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
@@ -179,11 +180,16 @@ describe("registration and password sign-in", () => {
     expect(retry.body.code).toBe(1);
   });
 
-  it("refuses to register a number twice", async () => {
+  it("refuses to register a number twice, but only to the holder of a good code", async () => {
     const mobile = freshMobile();
     await signIn(s, mobile);
     s.db.prepare("DELETE FROM sms_codes WHERE mobile = ?").run(mobile);
-    s.db.prepare("INSERT INTO sms_codes (mobile, event, code_hash, createtime, expiretime) VALUES (?, 'register', 'x', ?, ?)").run(mobile, Date.now(), Date.now() + 60000);
+    // A register code for a number with an account: sent just before the account was made.
+    s.db
+      .prepare("INSERT INTO sms_codes (mobile, event, code_hash, createtime, expiretime) VALUES (?, 'register', ?, ?, ?)")
+      .run(mobile, sha256(`${mobile}:register:111111`), Date.now(), Date.now() + 60000);
+    const guess = await post(s, "/api/userapi/smsRegister", { mobile, code: "222222", password: "123456" });
+    expect(guess.body).toMatchObject({ code: -1, msg: "验证码错误" });
     const reply = await post(s, "/api/userapi/smsRegister", { mobile, code: "111111", password: "123456" });
     expect(reply.body).toMatchObject({ code: -1, msg: "已被注册" });
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dramaOfKind, get, post, signIn, startServer, tableCounts, type TestServer } from "./helpers.ts";
+import { dramaOfKind, FROM_OWN_PAGE, get, post, signIn, startServer, tableCounts, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -18,7 +18,7 @@ function pagePath(query: string): string {
   return url.pathname;
 }
 
-async function confirm(orderSn: string, headers: Record<string, string> = {}) {
+async function confirm(orderSn: string, headers: Record<string, string> = FROM_OWN_PAGE) {
   return fetch(`${s.base}/pay/${orderSn}/confirm`, { method: "POST", redirect: "manual", headers: { "Content-Type": "application/x-www-form-urlencoded", ...headers }, body: "" });
 }
 
@@ -172,7 +172,7 @@ describe("the payment page", () => {
   it("cancelling leaves the order unpaid", async () => {
     const token = await signIn(s);
     const sn = (await buyWhole(token)).created.body.data.order_sn;
-    const res = await fetch(`${s.base}/pay/${sn}/cancel`, { method: "POST" });
+    const res = await fetch(`${s.base}/pay/${sn}/cancel`, { method: "POST", headers: FROM_OWN_PAGE });
     expect(await res.text()).toContain("已取消支付");
     expect((await post(s, "/api/pay/orderinfo", { order_sn: sn }, token)).body.data.status).toBe(1);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dramaOfKind, get, post, signIn, startServer, tableCounts, tempDir } from "./helpers.ts";
+import { dramaOfKind, FROM_OWN_PAGE, get, post, signIn, startServer, tableCounts, tempDir } from "./helpers.ts";
 
 describe("restarting on the same data folder", () => {
   it("keeps users, sessions, orders and records, and seeds nothing twice", async () => {
@@ -11,7 +11,7 @@ describe("restarting on the same data folder", () => {
     await post(first, "/api/history/log", { vid: drama.id, episode_id: episode.id, view_time: 33 }, token);
     await post(first, "/api/history/log", { vid: drama.id, type: "favorite" }, token);
     const sn = (await post(first, "/api/videoorder/add", { vid: drama.id, price: drama.price, count: 1 }, token)).body.data.order_sn;
-    await fetch(`${first.base}/pay/${sn}/confirm`, { method: "POST", redirect: "manual" });
+    await fetch(`${first.base}/pay/${sn}/confirm`, { method: "POST", redirect: "manual", headers: FROM_OWN_PAGE });
     const counts = tableCounts(first);
     await first.close();
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
-import { get, post, signIn, startServer, tableCounts, type TestServer } from "./helpers.ts";
+import { fixture, get, post, signIn, startServer, tableCounts, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -9,12 +9,12 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+const PNG = fixture("picture.png");
 const PICTURES: [string, Buffer, string][] = [
   ["png", PNG, "image/png"],
-  ["jpg", Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]), "image/jpeg"],
-  ["gif", Buffer.concat([Buffer.from("GIF89a"), Buffer.alloc(64)]), "image/gif"],
-  ["webp", Buffer.concat([Buffer.from("RIFF"), Buffer.alloc(4), Buffer.from("WEBPVP8 "), Buffer.alloc(64)]), "image/webp"],
+  ["jpg", fixture("picture.jpg"), "image/jpeg"],
+  ["gif", fixture("picture.gif"), "image/gif"],
+  ["webp", fixture("picture.webp"), "image/webp"],
 ];
 
 async function upload(token: string | undefined, content: Buffer, name: string, type = "image/png", field = "file") {
