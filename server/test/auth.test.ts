@@ -137,6 +137,30 @@ describe("SMS sign-in", () => {
     expect(last.body.msg).toBe("验证码错误次数过多，请重新获取");
   });
 
+  it("takes only the newest code of a number, and no older one once that is used", async () => {
+    const mobile = freshMobile();
+    await post(s, "/api/drama/sms", { mobile });
+    const older = lastCode(s, mobile);
+    s.db.prepare("UPDATE sms_codes SET createtime = createtime - 61000 WHERE mobile = ?").run(mobile);
+    await post(s, "/api/drama/sms", { mobile });
+    const newer = lastCode(s, mobile);
+    if (older !== newer) expect((await post(s, "/api/userapi/smsLogin", { mobile, code: older })).body.msg).toBe("验证码错误");
+    expect((await post(s, "/api/userapi/smsLogin", { mobile, code: newer })).body.code).toBe(1);
+    expect((await post(s, "/api/userapi/smsLogin", { mobile, code: older })).body.msg).toBe("请先获取验证码");
+  });
+
+  it("locks only the code that was guessed at: the number's next code works", async () => {
+    const mobile = freshMobile();
+    await post(s, "/api/drama/sms", { mobile });
+    const code = lastCode(s, mobile);
+    const wrong = code === "000000" ? "000001" : "000000";
+    for (let i = 0; i < 5; i++) await post(s, "/api/userapi/smsLogin", { mobile, code: wrong });
+    expect((await post(s, "/api/userapi/smsLogin", { mobile, code })).body.msg).toBe("验证码错误次数过多，请重新获取");
+    s.db.prepare("UPDATE sms_codes SET createtime = createtime - 61000 WHERE mobile = ?").run(mobile);
+    await post(s, "/api/drama/sms", { mobile });
+    expect((await post(s, "/api/userapi/smsLogin", { mobile, code: lastCode(s, mobile) })).body.code).toBe(1);
+  });
+
   it("does not take a register code for sign-in", async () => {
     const mobile = freshMobile();
     await post(s, "/api/drama/sms", { mobile, event: "register" });
