@@ -120,7 +120,7 @@ const isApi = (url: string) => url === "/api" || url.startsWith("/api/") || url.
 
 /** A refusal outside the API (a file, a page) is a plain status with a short text, never a JSON envelope. */
 function refuseOutsideApi(reply: FastifyReply, status: number): FastifyReply {
-  const text = status === 404 ? "资源不存在" : status === 413 ? "请求内容过大" : "请求格式不正确";
+  const text = status === 404 ? "资源不存在" : status === 403 ? "禁止访问" : status === 413 ? "请求内容过大" : "请求格式不正确";
   return reply.code(status).type("text/plain; charset=utf-8").send(text);
 }
 

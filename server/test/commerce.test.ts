@@ -191,7 +191,10 @@ describe("the payment page", () => {
     ["another site's form", { "Sec-Fetch-Site": "cross-site", Origin: "https://elsewhere.example" }],
     ["a sibling site's form", { "Sec-Fetch-Site": "same-site" }],
     ["a foreign origin without fetch metadata", { Origin: "https://elsewhere.example" }],
-  ])("refuses a confirmation posted from %s", async (_label, headers) => {
+    ["a sandboxed frame, Origin null without fetch metadata", { Origin: "null" }],
+    ["nowhere it says", {}],
+    ["no page at all", { "Sec-Fetch-Site": "none" }],
+  ])("refuses a confirmation posted from %s", async (_label, headers: Record<string, string>) => {
     const token = await signIn(s);
     const sn = (await buyWhole(token)).created.body.data.order_sn;
     const res = await confirm(sn, headers);
@@ -226,6 +229,24 @@ describe("the payment page", () => {
       expect(res.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
     } finally {
       s.db.prepare("UPDATE dramas SET title = ? WHERE id = ?").run(title.title, drama.id);
+    }
+  });
+});
+
+describe("without the payment page", () => {
+  it("answers nothing under /pay and refuses to start a payment", async () => {
+    const off = await startServer({ payPage: false });
+    try {
+      const token = await signIn(off);
+      const drama = dramaOfKind(off, "whole");
+      const sn = (await post(off, "/api/videoorder/add", { vid: drama.id, price: drama.price }, token)).body.data.order_sn as string;
+      expect((await fetch(`${off.base}/pay/${sn}`)).status).toBe(404);
+      const confirmed = await fetch(`${off.base}/pay/${sn}/confirm`, { method: "POST", redirect: "manual", headers: FROM_OWN_PAGE });
+      expect(confirmed.status).toBe(404);
+      expect((await post(off, "/api/pay/prepay", { order_sn: sn }, token)).body).toEqual({ code: -1, msg: "支付服务暂不可用，请稍后再试", data: null });
+      expect((await post(off, "/api/pay/orderinfo", { order_sn: sn }, token)).body.data.status).toBe(1);
+    } finally {
+      await off.close();
     }
   });
 });
