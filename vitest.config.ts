@@ -21,6 +21,7 @@ export default defineConfig({
           include: ["server/**/*.test.ts"],
           environment: "node",
           globals: true,
+          setupFiles: ["server/test/setup.ts"],
           testTimeout: 20000,
           pool: "forks",
         },

@@ -1,13 +1,12 @@
 #!/usr/bin/env bash
 # Regenerates the sample covers and clips under server/media/ with Debian's ffmpeg.
-# Needs: ffmpeg (libx264, drawtext with fontconfig) and fonts-noto-cjk.
+# Needs: ffmpeg (libx264, drawtext with fontconfig; librsvg and libwebp for the covers) and fonts-noto-cjk.
 #   scripts/make-media.sh            both sets
 #   scripts/make-media.sh covers     covers only
 #   scripts/make-media.sh clips      clips only
 set -euo pipefail
 
 root="$(cd "$(dirname "$0")/.." && pwd)"
-covers_dir="$root/server/media/covers"
 clips_dir="$root/server/media/clips"
 what="${1:-all}"
 
@@ -20,46 +19,9 @@ font="Noto Sans CJK SC"
 
 ff() { ffmpeg -hide_banner -loglevel error -nostdin -y "$@"; }
 
-# Covers: 400x600 (2:3) gradients with a few translucent shapes and a small mark,
-# placed high so the 3:4 crops of the home grid keep it whole.
-# No title on them: the seed reuses each cover for several dramas.
+# Covers: one per seeded drama, its title on a design of its own, drawn by make-covers.ts.
 make_covers() {
-  mkdir -p "$covers_dir"
-  # c0 c1 c2 | gradient line x0 y0 x1 y1 | circle A cx cy r | circle B cx cy r | band y
-  local specs=(
-    "0xff512f 0xdd2476 0x6a0572 | 0 0 400 600 | 300 140 110 | 80 470 70 | 360"
-    "0x00c6ff 0x0072ff 0x1a2a6c | 400 0 0 600 | 110 180 90 | 310 420 120 | 250"
-    "0xf7971e 0xffd200 0xe65c00 | 0 600 400 0 | 200 300 150 | 330 80 50 | 480"
-    "0x11998e 0x38ef7d 0x0b486b | 400 600 0 0 | 90 110 70 | 260 380 140 | 200"
-    "0xfc466b 0x3f5efb 0x1b1464 | 0 0 400 600 | 320 500 100 | 120 160 80 | 300"
-    "0xc94b4b 0x4b134f 0x1f1c2c | 400 0 0 600 | 200 200 120 | 60 520 90 | 420"
-    "0x8e2de2 0x4a00e0 0xff6fd8 | 0 0 400 600 | 100 420 130 | 300 160 70 | 150"
-    "0xee9ca7 0xffdde1 0xb24592 | 400 600 0 0 | 280 260 90 | 130 90 60 | 520"
-    "0x43cea2 0x185a9d 0x0f2027 | 0 600 400 0 | 200 460 160 | 330 120 60 | 260"
-    "0xf12711 0xf5af19 0x7b1e1e | 0 600 400 0 | 80 300 100 | 320 480 80 | 120"
-    "0x6a3093 0xa044ff 0x00d2ff | 400 0 0 600 | 260 120 100 | 140 400 110 | 340"
-    "0x1d976c 0x93f9b9 0xf0c27b | 400 0 0 600 | 200 150 80 | 200 450 130 | 560"
-  )
-  local i=0 spec colors line ca cb band c0 c1 c2 x0 y0 x1 y1 ax ay ar bx by br n out
-  for spec in "${specs[@]}"; do
-    i=$((i + 1))
-    IFS='|' read -r colors line ca cb band <<<"$spec"
-    read -r c0 c1 c2 <<<"$colors"
-    read -r x0 y0 x1 y1 <<<"$line"
-    read -r ax ay ar <<<"$ca"
-    read -r bx by br <<<"$cb"
-    band="${band// /}"
-    printf -v n '%02d' "$i"
-    out="$covers_dir/cover-$n.jpg"
-    # Shapes: a lightened disc, a ring and a soft band; rgb geq keeps them crisp.
-    local shape="if(lt(hypot(X-$ax\,Y-$ay)\,$ar)\,1\,0)*0.22+if(between(hypot(X-$bx\,Y-$by)\,$br-10\,$br)\,1\,0)*0.35+if(between(Y\,$band\,$band+46)\,1\,0)*0.12"
-    ff -f lavfi -i "gradients=s=400x600:n=3:c0=$c0:c1=$c1:c2=$c2:x0=$x0:y0=$y0:x1=$x1:y1=$y1:d=1:r=1,format=rgb24" \
-      -vf "geq=r='r(X\,Y)+(255-r(X\,Y))*($shape)':g='g(X\,Y)+(255-g(X\,Y))*($shape)':b='b(X\,Y)+(255-b(X\,Y))*($shape)',\
-drawtext=font='$font':text='Tovanix':fontsize=20:fontcolor=white@0.85:shadowx=1:shadowy=1:shadowcolor=black@0.35:x=18:y=52,\
-format=yuvj420p" \
-      -frames:v 1 -q:v 3 "$out"
-    echo "$(basename "$out") $(stat -c %s "$out") bytes"
-  done
+  (cd "$root" && npx tsx scripts/make-covers.ts)
 }
 
 # Clips: 360x640 (9:16), 12 s, H.264 main / yuv420p + quiet AAC tone, faststart.

@@ -76,8 +76,8 @@ export const S = {
   pagesize: { type: "integer", minimum: 1, maximum: 1000000, default: 10 },
   mobile: { type: "string", pattern: "^1[3-9][0-9]{9}$" },
   code: { type: "string", minLength: 1, maxLength: 10 },
-  /** Names like "H5" or "android": letters, digits and a few joiners, nothing to mislead a log or a screen. */
-  platform: { type: "string", pattern: "^[A-Za-z0-9_.-]{0,20}$", default: "H5" },
+  /** Kept with each order as sent, but never with characters that could garble a log or a screen. */
+  platform: { type: "string", maxLength: 20, pattern: "^[^\\p{Cc}\\u2028\\u2029\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069]*$", default: "H5" },
   text: (max: number) => ({ type: "string", maxLength: max }),
 } as const;
 

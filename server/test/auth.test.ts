@@ -108,6 +108,19 @@ describe("SMS sign-in", () => {
     expect(reply.body).toMatchObject({ code: -1, msg });
   });
 
+  it.each([
+    ["sign-in", "mobilelogin", (mobile: string, code: string) => post(s, "/api/userapi/smsLogin", { mobile, code })],
+    ["registration", "register", (mobile: string, code: string) => post(s, "/api/userapi/smsRegister", { mobile, code, password: "123456" })],
+  ])("takes the code for %s exactly as sent, spaces included", async (_label, event, send) => {
+    const mobile = freshMobile();
+    await post(s, "/api/drama/sms", { mobile, event });
+    const code = lastCode(s, mobile);
+    for (const spaced of [` ${code}`, `${code} `, ` ${code} `, `${code}\t`]) {
+      expect((await send(mobile, spaced)).body, JSON.stringify(spaced)).toEqual({ code: -1, msg: "验证码错误", data: null });
+    }
+    expect((await send(mobile, code)).body.code).toBe(1);
+  });
+
   it("refuses a code never requested, an expired code and a code already used", async () => {
     const never = await post(s, "/api/userapi/smsLogin", { mobile: freshMobile(), code: "123456" });
     expect(never.body.msg).toBe("请先获取验证码");

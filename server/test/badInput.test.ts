@@ -1,56 +1,89 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dramaOfKind, freshMobile, get, post, signIn, startServer, tableCounts, type TestServer } from "./helpers.ts";
+import { dramaOfKind, freshMobile, get, lastCode, post, signIn, startServer, tableCounts, type Reply, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
 let token: string;
 let orderSn: string;
+/** An account with a password, so a password check compares against a real hash. */
+const account = { mobile: freshMobile(), password: "right-pass" };
 beforeAll(async () => {
   s = await startServer();
   token = await signIn(s);
   const d = dramaOfKind(s, "whole");
   orderSn = (await post(s, "/api/videoorder/add", { vid: d.id, price: d.price, count: 1 }, token)).body.data.order_sn;
+  await post(s, "/api/drama/sms", { mobile: account.mobile, event: "register" });
+  await post(s, "/api/userapi/smsRegister", { mobile: account.mobile, code: lastCode(s, account.mobile), password: account.password });
 });
 afterAll(() => s.close());
 
 const NASTY = ["' OR '1'='1", "1; DROP TABLE users; --", '" UNION SELECT password_hash FROM users --', "%' --", "\\'; --"];
 
-// Every text parameter the API takes, each filled with SQL in turn.
-const TARGETS: { name: string; send: (v: string) => Promise<{ status: number; body: { code: number; data: unknown } }> }[] = [
-  { name: "sms mobile", send: (v) => post(s, "/api/drama/sms", { mobile: v }) },
-  { name: "sms event", send: (v) => post(s, "/api/drama/sms", { mobile: freshMobile(), event: v }) },
-  { name: "smsLogin mobile", send: (v) => post(s, "/api/userapi/smsLogin", { mobile: v, code: "123456" }) },
-  { name: "smsLogin code", send: (v) => post(s, "/api/userapi/smsLogin", { mobile: freshMobile(), code: v.slice(0, 10) }) },
-  { name: "smsLogin spm", send: (v) => post(s, "/api/userapi/smsLogin", { mobile: freshMobile(), code: "1", spm: v }) },
-  { name: "accountLogin account", send: (v) => post(s, "/api/userapi/accountLogin", { account: v, password: "x" }) },
-  { name: "accountLogin password", send: (v) => post(s, "/api/userapi/accountLogin", { account: "13800000001", password: v }) },
-  { name: "smsRegister code", send: (v) => post(s, "/api/userapi/smsRegister", { mobile: freshMobile(), code: v.slice(0, 10), password: "123456" }) },
-  { name: "smsRegister password", send: (v) => post(s, "/api/userapi/smsRegister", { mobile: freshMobile(), code: "1", password: v }) },
-  { name: "index type", send: (v) => get(s, `/api/drama/index?type=${encodeURIComponent(v)}`) },
-  { name: "index category_id", send: (v) => get(s, `/api/drama/index?category_id=${encodeURIComponent(v)}`) },
-  { name: "detail id", send: (v) => get(s, `/api/drama/detail?id=${encodeURIComponent(v)}`) },
-  { name: "richtext id", send: (v) => get(s, `/api/richtext/index?id=${encodeURIComponent(v)}`) },
-  { name: "logList type", send: (v) => get(s, `/api/history/logList?type=${encodeURIComponent(v)}`, token) },
-  { name: "log type", send: (v) => post(s, "/api/history/log", { vid: 1, episode_id: 1, type: v }, token) },
-  { name: "log vid", send: (v) => post(s, "/api/history/log", { vid: v, type: "favorite" }, token) },
-  { name: "delLog ids", send: (v) => post(s, "/api/history/delLog", { ids: v, type: "favorite" }, token) },
-  { name: "videoorder platform", send: (v) => post(s, "/api/videoorder/add", { vid: 1, price: 1, platform: v.repeat(5) }, token) },
-  { name: "recharge vip_id", send: (v) => post(s, "/api/vip/recharge", { vip_id: v, total_fee: 19.9 }, token) },
-  { name: "prepay order_sn", send: (v) => post(s, "/api/pay/prepay", { order_sn: v }, token) },
-  { name: "prepay payment", send: (v) => post(s, "/api/pay/prepay", { order_sn: orderSn, payment: v }, token) },
-  { name: "orderinfo order_sn", send: (v) => post(s, "/api/pay/orderinfo", { order_sn: v }, token) },
-  { name: "profile avatar", send: (v) => post(s, "/api/userapi/profile", { avatar: v }, token) },
-  { name: "upload token", send: (v) => post(s, "/api/userapi/userInfo", {}, v) },
+/** A fresh number with a code of the event waiting for it, so a code check really compares. */
+async function numberWithCode(event: "mobilelogin" | "register"): Promise<string> {
+  const mobile = freshMobile();
+  await post(s, "/api/drama/sms", { mobile, event });
+  lastCode(s, mobile);
+  return mobile;
+}
+
+async function uploadWithToken(value: string): Promise<Reply> {
+  const form = new FormData();
+  form.append("file", new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: "image/png" }), "a.png");
+  const res = await fetch(`${s.base}/api/common/upload`, { method: "POST", headers: { Token: value }, body: form });
+  return { status: res.status, body: await res.json(), headers: res.headers };
+}
+
+interface Target {
+  name: string;
+  /** Everything else in the request is valid, so the value meets the check named by `msg`. */
+  send: (value: string) => Promise<Reply>;
+  msg: string;
+  status?: number;
+  /** Runs before the tables are counted: what the request needs to get as far as its check. */
+  prepare?: () => Promise<string>;
+}
+
+/** What the running row's `prepare` made: the number whose code waits. */
+let prepared = "";
+
+// Every text parameter the API checks, each filled with SQL in turn.
+const TARGETS: Target[] = [
+  { name: "sms mobile", send: (v) => post(s, "/api/drama/sms", { mobile: v }), msg: "请输入正确的手机号" },
+  { name: "sms event", send: (v) => post(s, "/api/drama/sms", { mobile: freshMobile(), event: v }), msg: "短信事件类型错误" },
+  { name: "smsLogin mobile", send: (v) => post(s, "/api/userapi/smsLogin", { mobile: v, code: "123456" }), msg: "请输入正确的手机号" },
+  // Codes are at most 10 characters; the cut keeps the value inside the schema, so it reaches the comparison.
+  { name: "smsLogin code", prepare: () => numberWithCode("mobilelogin"), send: (v) => post(s, "/api/userapi/smsLogin", { mobile: prepared, code: v.slice(0, 10) }), msg: "验证码错误" },
+  { name: "smsRegister code", prepare: () => numberWithCode("register"), send: (v) => post(s, "/api/userapi/smsRegister", { mobile: prepared, code: v.slice(0, 10), password: "123456" }), msg: "验证码错误" },
+  { name: "accountLogin account", send: (v) => post(s, "/api/userapi/accountLogin", { account: v, password: account.password }), msg: "账号或密码错误" },
+  { name: "accountLogin password", send: (v) => post(s, "/api/userapi/accountLogin", { account: account.mobile, password: v }), msg: "账号或密码错误" },
+  { name: "index type", send: (v) => get(s, `/api/drama/index?type=${encodeURIComponent(v)}`), msg: "参数错误：type" },
+  { name: "index category_id", send: (v) => get(s, `/api/drama/index?category_id=${encodeURIComponent(v)}`), msg: "参数错误：category_id" },
+  { name: "detail id", send: (v) => get(s, `/api/drama/detail?id=${encodeURIComponent(v)}`), msg: "参数错误：id" },
+  { name: "richtext id", send: (v) => get(s, `/api/richtext/index?id=${encodeURIComponent(v)}`), msg: "参数错误：id" },
+  { name: "logList type", send: (v) => get(s, `/api/history/logList?type=${encodeURIComponent(v)}`, token), msg: "参数错误：type" },
+  { name: "log type", send: (v) => post(s, "/api/history/log", { vid: 1, episode_id: 1, type: v }, token), msg: "参数错误：type" },
+  { name: "log vid", send: (v) => post(s, "/api/history/log", { vid: v, type: "favorite" }, token), msg: "参数错误：vid" },
+  { name: "delLog ids", send: (v) => post(s, "/api/history/delLog", { ids: v, type: "favorite" }, token), msg: "参数错误：ids" },
+  { name: "recharge vip_id", send: (v) => post(s, "/api/vip/recharge", { vip_id: v, total_fee: 19.9 }, token), msg: "参数错误：vip_id" },
+  { name: "prepay order_sn", send: (v) => post(s, "/api/pay/prepay", { order_sn: v }, token), msg: "参数错误：order_sn" },
+  { name: "prepay payment", send: (v) => post(s, "/api/pay/prepay", { order_sn: orderSn, payment: v }, token), msg: "参数错误：payment" },
+  { name: "orderinfo order_sn", send: (v) => post(s, "/api/pay/orderinfo", { order_sn: v }, token), msg: "参数错误：order_sn" },
+  { name: "profile avatar", send: (v) => post(s, "/api/userapi/profile", { avatar: v }, token), msg: "头像地址不正确" },
+  { name: "userInfo token", send: (v) => get(s, "/api/userapi/userInfo", v), msg: "请登录后操作", status: 401 },
+  { name: "upload token", send: uploadWithToken, msg: "请登录后操作", status: 401 },
 ];
 
 describe("SQL in every text parameter", () => {
-  it.each(TARGETS.map((t) => [t.name, t] as const))("%s: refused, nothing changes", async (_name, target) => {
-    const before = tableCounts(s);
+  it.each(TARGETS.map((t) => [t.name, t] as const))("%s: refused by its own check, nothing changes", async (_name, target) => {
     for (const value of NASTY) {
+      if (target.prepare) prepared = await target.prepare();
+      const before = tableCounts(s);
       const reply = await target.send(value);
-      expect([200, 401, 404]).toContain(reply.status);
-      expect(reply.body.code).not.toBe(1);
+      expect(reply.status, value).toBe(target.status ?? 200);
+      expect(reply.body, value).toEqual({ code: target.status ?? -1, msg: target.msg, data: null });
+      expect(tableCounts(s)).toEqual(before);
     }
-    expect(tableCounts(s)).toEqual(before);
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = ?").get(account.mobile)).toEqual({ n: 1 });
   });
 
   it("searches for SQL as plain text", async () => {
@@ -60,8 +93,8 @@ describe("SQL in every text parameter", () => {
     }
   });
 
-  it("refuses a platform with anything but letters, digits and joiners", async () => {
-    for (const platform of ["H5\n", "H5\u0000", "<b>", "H 5"]) {
+  it("refuses a platform with control characters or direction marks", async () => {
+    for (const platform of ["H5\n", "H5\u0000", "\u202eH5", "H5\u0085"]) {
       const { body } = await post(s, "/api/videoorder/add", { vid: 1, price: 1, platform }, token);
       expect(body, JSON.stringify(platform)).toEqual({ code: -1, msg: "参数错误：platform", data: null });
     }
@@ -73,6 +106,36 @@ describe("SQL in every text parameter", () => {
     expect((await post(s, "/api/userapi/profile", { nickname }, token)).body.code).toBe(1);
     expect((await get(s, "/api/userapi/userInfo", token)).body.data.nickname).toBe(nickname);
     expect(tableCounts(s)).toEqual(before);
+  });
+
+  it("stores SQL in an order's platform as the text it is", async () => {
+    const buyer = await signIn(s);
+    const d = dramaOfKind(s, "whole");
+    for (const value of NASTY) {
+      const platform = value.slice(0, 20);
+      const before = tableCounts(s);
+      const created = await post(s, "/api/videoorder/add", { vid: d.id, price: d.price, platform, count: 1 }, buyer);
+      expect(created.body.code, value).toBe(1);
+      expect(tableCounts(s)).toEqual({ ...before, orders: before.orders + 1 });
+      const listed = (await get(s, "/api/videoorder/index?page=1&pagesize=1", buyer)).body.data[0];
+      expect(listed).toMatchObject({ order_sn: created.body.data.order_sn, platform });
+    }
+  });
+
+  it("signs in with SQL in spm and registers with SQL as the password, which then works", async () => {
+    for (const value of NASTY) {
+      const mobile = await numberWithCode("mobilelogin");
+      const login = await post(s, "/api/userapi/smsLogin", { mobile, code: lastCode(s, mobile), platform: "H5", spm: value });
+      expect(login.body.code, value).toBe(1);
+
+      const other = await numberWithCode("register");
+      const password = value.padEnd(6, "!");
+      const reg = await post(s, "/api/userapi/smsRegister", { mobile: other, code: lastCode(s, other), password });
+      expect(reg.body.code, value).toBe(1);
+      expect((await post(s, "/api/userapi/accountLogin", { account: other, password })).body.code, value).toBe(1);
+      expect((await post(s, "/api/userapi/accountLogin", { account: other, password: `${password}x` })).body.msg, value).toBe("账号或密码错误");
+    }
+    expect((await get(s, "/api/userapi/userInfo", token)).status).toBe(200);
   });
 });
 

@@ -44,7 +44,7 @@ describe("categories and lists", () => {
       title: expect.any(String),
       subtitle: expect.any(String),
       description: expect.any(String),
-      image: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/covers\/cover-\d\d\.jpg$/),
+      image: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/covers\/drama-\d\d\.webp$/),
       category_text_arr: expect.any(Array),
       score: expect.any(Number),
       episodes: expect.any(Number),
@@ -54,6 +54,21 @@ describe("categories and lists", () => {
     expect(Number.isNaN(Date.parse(d.createtime))).toBe(false);
     expect(d.category_text_arr.length).toBeGreaterThanOrEqual(1);
     expect(d.category_text_arr.length).toBeLessThanOrEqual(3);
+  });
+
+  it("gives every drama a cover of its own, served as a small WebP picture", async () => {
+    const dramas = (await get(s, "/api/drama/index?page=1&pagesize=100")).body.data as { image: string }[];
+    const total = (s.db.prepare("SELECT COUNT(*) AS n FROM dramas").get() as { n: number }).n;
+    expect(dramas).toHaveLength(total);
+    expect(new Set(dramas.map((d) => d.image)).size).toBe(total);
+    for (const { image } of dramas) {
+      const res = await fetch(image);
+      expect(res.status, image).toBe(200);
+      expect(res.headers.get("content-type"), image).toBe("image/webp");
+      const bytes = Buffer.from(await res.arrayBuffer());
+      expect(bytes.toString("latin1", 8, 12), image).toBe("WEBP");
+      expect(bytes.length, image).toBeLessThan(30_000);
+    }
   });
 
   it.each([

@@ -194,6 +194,8 @@ describe("the payment page", () => {
     ["a sandboxed frame, Origin null without fetch metadata", { Origin: "null" }],
     ["nowhere it says", {}],
     ["no page at all", { "Sec-Fetch-Site": "none" }],
+    ["an origin that does not parse", { Origin: "not a url" }],
+    ["an origin of a scheme alone", { Origin: "http://" }],
   ])("refuses a confirmation posted from %s", async (_label, headers: Record<string, string>) => {
     const token = await signIn(s);
     const sn = (await buyWhole(token)).created.body.data.order_sn;
@@ -214,17 +216,18 @@ describe("the payment page", () => {
     expect((await post(s, "/api/pay/orderinfo", { order_sn: sn }, token)).body.data.status).toBe(3);
   });
 
-  it("escapes what it shows and forbids framing", async () => {
+  it("escapes what it shows, quotes too, sends no referrer and forbids framing", async () => {
     const token = await signIn(s);
     const drama = dramaOfKind(s, "whole");
     const title = s.db.prepare("SELECT title FROM dramas WHERE id = ?").get(drama.id) as { title: string };
-    s.db.prepare("UPDATE dramas SET title = ? WHERE id = ?").run("<script>alert(1)</script>", drama.id);
+    s.db.prepare("UPDATE dramas SET title = ? WHERE id = ?").run(`<script>alert(1)</script>"'&`, drama.id);
     try {
       const sn = (await buyWhole(token)).created.body.data.order_sn;
       const res = await fetch(`${s.base}/pay/${sn}`);
       const html = await res.text();
       expect(html).not.toContain("<script>");
-      expect(html).toContain("&#60;script&#62;");
+      expect(html).toContain("购买短剧《&#60;script&#62;alert(1)&#60;/script&#62;&#34;&#39;&#38;》");
+      expect(res.headers.get("referrer-policy")).toBe("no-referrer");
       expect(res.headers.get("x-frame-options")).toBe("DENY");
       expect(res.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
     } finally {

@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { REPO_ROOT, type BuildOptions } from "../src/app.ts";
 import { DATABASE_FILE, DatabaseUnusable } from "../src/db/database.ts";
-import { dramaOfKind, FROM_OWN_PAGE, get, post, signIn, startServer, tableCounts, tempDir } from "./helpers.ts";
+import { dramaOfKind, FROM_OWN_PAGE, get, post, removeTempDir, signIn, startServer, tableCounts, tempDir } from "./helpers.ts";
 
 describe("restarting on the same data folder", () => {
   it("keeps users, sessions, orders and records, and seeds nothing twice", async () => {
@@ -33,6 +33,7 @@ describe("restarting on the same data folder", () => {
       expect((await get(second, `/api/drama/detail?id=${drama.id}`, token)).body.data.is_purchased).toBe(1);
     } finally {
       await second.close();
+      removeTempDir(dataDir);
     }
   });
 });
@@ -105,6 +106,7 @@ describe("starting on a damaged or read-only database", () => {
     expect(message).toMatch(line);
     expect(message).not.toContain("\n");
     expect(digest(file)).toBe(before);
+    removeTempDir(dataDir);
   });
 
   it("stops `npm start`'s server with that line alone, no stack trace", async () => {
@@ -121,5 +123,6 @@ describe("starting on a damaged or read-only database", () => {
     expect(lines[0]).toContain(path.join(dataDir, DATABASE_FILE));
     expect(run.stderr).not.toMatch(/\n\s+at /);
     expect(fs.statSync(path.join(dataDir, DATABASE_FILE)).size).toBe(0);
+    removeTempDir(dataDir);
   });
 });

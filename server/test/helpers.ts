@@ -22,8 +22,21 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Every temporary folder made here, so the check after each file (setup.ts) can find those left behind. */
+const made = new Set<string>();
+
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), "tovanix-server-"));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tovanix-server-"));
+  made.add(dir);
+  return dir;
+}
+
+export function removeTempDir(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+export function tempDirsLeft(): string[] {
+  return [...made].filter((dir) => fs.existsSync(dir));
 }
 
 /**
@@ -37,7 +50,9 @@ export const ROOMY_LIMITS: BuildOptions["limits"] = {
   smsPerAddressDay: 100_000,
 };
 
+/** A server on a random port; its data folder goes with it on close, unless the caller gave one. */
 export async function startServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? tempDir();
   const sms: Sent[] = [];
   const app = await buildApp({
@@ -64,6 +79,7 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
     async close() {
       db.close();
       await app.close();
+      if (ownDir) removeTempDir(dataDir);
     },
   };
 }

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { fixture, freshMobile, lastCode, post, signIn, startServer, tempDir, type TestServer } from "./helpers.ts";
+import { fixture, freshMobile, lastCode, post, removeTempDir, signIn, startServer, tempDir, type TestServer } from "./helpers.ts";
 
 const DAY = 86400_000;
 
@@ -58,6 +58,7 @@ describe("housekeeping", () => {
       expect(count(third, "sessions")).toBe(1);
     } finally {
       await third.close();
+      removeTempDir(dataDir);
     }
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { BuildOptions } from "../src/app.ts";
 import { LIMIT_RULES, TOO_MANY_TRIES } from "../src/limitRules.ts";
 import { beijingDayStart } from "../src/time.ts";
-import { dramaOfKind, FROM_OWN_PAGE, freshMobile, lastCode, post, startServer, tempDir, type TestServer } from "./helpers.ts";
+import { dramaOfKind, FROM_OWN_PAGE, freshMobile, lastCode, post, removeTempDir, startServer, tempDir, type TestServer } from "./helpers.ts";
 
 const MINUTE = 60_000;
 
@@ -12,6 +12,7 @@ const REAL = Object.fromEntries(Object.entries(LIMIT_RULES).map(([name, rule]) =
 let t = Date.UTC(2025, 2, 3, 4, 0, 0);
 const clock = () => t;
 const open: TestServer[] = [];
+const dirs: string[] = [];
 
 async function server(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const s = await startServer({ now: clock, limits: REAL, ...options });
@@ -20,6 +21,7 @@ async function server(options: Partial<BuildOptions> = {}): Promise<TestServer> 
 }
 afterEach(async () => {
   await Promise.all(open.splice(0).map((s) => s.close()));
+  for (const dir of dirs.splice(0)) removeTempDir(dir);
 });
 
 async function register(s: TestServer, mobile: string, password: string): Promise<void> {
@@ -33,6 +35,7 @@ const login = (s: TestServer, account: string, password: string) => post(s, "/ap
 describe("wrong passwords", () => {
   it("refuses the sixth try for 15 minutes, the right password too, and takes it after; the lock outlives a restart", async () => {
     const dataDir = tempDir();
+    dirs.push(dataDir);
     let s = await server({ dataDir });
     const mobile = freshMobile();
     await register(s, mobile, "right-pass");
@@ -165,7 +168,8 @@ describe("password hashing", () => {
   it("queues only so many sign-ins and refuses the rest at once, while files keep being served", async () => {
     const s = await server({ hashing: { threads: 1, queue: 2 }, limits: {} });
     const logins = Array.from({ length: 8 }, (_, i) => login(s, freshMobile(), `pass-${i}`));
-    const cover = await fetch(`${s.base}/media/covers/cover-01.jpg`);
+    const { image } = s.db.prepare("SELECT image FROM dramas LIMIT 1").get() as { image: string };
+    const cover = await fetch(s.base + image);
     expect(cover.status).toBe(200);
     const msgs = (await Promise.all(logins)).map((r) => r.body.msg);
     expect(msgs.filter((m) => m === "服务器繁忙，请稍后再试").length).toBeGreaterThan(0);

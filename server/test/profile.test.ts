@@ -34,12 +34,30 @@ describe("avatar upload", () => {
     expect(body.data.fullurl).toBe(s.base + body.data.url);
     const served = await fetch(body.data.fullurl);
     expect(served.headers.get("content-type")).toContain(mime);
+    expect(served.headers.get("x-content-type-options")).toBe("nosniff");
     expect(Buffer.from(await served.arrayBuffer()).equals(content)).toBe(true);
+  });
+
+  it.each([
+    ["x.html", "text/html"],
+    ["x.svg", "image/svg+xml"],
+    ["x.png.html", "image/png"],
+  ])("keeps a PNG sent as %s (%s) a PNG, stored and served as image/png", async (name, declared) => {
+    const token = await signIn(s);
+    const { body } = await upload(token, PNG, name, declared);
+    expect(body.code).toBe(1);
+    expect(body.data.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(fs.readdirSync(path.join(s.dataDir, "uploads"))).toContain(body.data.url.slice("/uploads/".length));
+    const served = await fetch(body.data.fullurl);
+    expect(served.headers.get("content-type")).toBe("image/png");
+    expect(served.headers.get("x-content-type-options")).toBe("nosniff");
   });
 
   it.each([
     ["a text file named .png", Buffer.from("just some text, not a picture"), "avatar.png", "只能上传PNG、JPEG、GIF或WebP图片"],
     ["an SVG", Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), "a.svg", "只能上传PNG、JPEG、GIF或WebP图片"],
+    ["a RIFF file that is not WebP", Buffer.concat([Buffer.from("RIFF"), Buffer.alloc(4), Buffer.from("WAVEfmt "), Buffer.alloc(64)]), "a.webp", "只能上传PNG、JPEG、GIF或WebP图片"],
+    ["a RIFF header cut short", Buffer.from("RIFF\0\0\0\0WEB"), "a.webp", "只能上传PNG、JPEG、GIF或WebP图片"],
     ["an empty file", Buffer.alloc(0), "empty.png", "请选择要上传的图片"],
     ["a file that only starts like a PNG", Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(64, 1)]), "a.png", "图片已损坏或格式不正确"],
     ["a JPEG cut short", fixture("picture.jpg").subarray(0, 900), "a.jpg", "图片已损坏或格式不正确"],

@@ -3,7 +3,7 @@ import http from "node:http";
 import path from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshMobile, lastCode, post, startServer, tempDir, type TestServer } from "./helpers.ts";
+import { freshMobile, lastCode, post, removeTempDir, startServer, tempDir, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
 const logLines: string[] = [];
@@ -22,7 +22,10 @@ beforeAll(async () => {
   });
   s = await startServer({ distDir: dist, logger: { level: "info", stream } });
 });
-afterAll(() => s.close());
+afterAll(async () => {
+  await s.close();
+  removeTempDir(dist);
+});
 
 describe("serving the app", () => {
   it("serves index.html at / and for app paths, never cached", async () => {

@@ -4,7 +4,6 @@ import type Database from "better-sqlite3";
 import { CATEGORIES, DRAMAS, RICH_TEXTS, VIP_PLANS } from "./catalogue.ts";
 import { mp4DurationSeconds } from "../media/mp4.ts";
 
-const COVER_COUNT = 12;
 const CLIP_COUNT = 6;
 const FALLBACK_CLIP_SECONDS = 15;
 /** Episodes after this number carry a price. */
@@ -36,6 +35,11 @@ function clipDurations(mediaDir: string): number[] {
     out.push(seconds);
   }
   return out;
+}
+
+/** Each seeded drama has its own cover, drawn from its title by scripts/make-covers.ts. */
+export function coverFile(position: number): string {
+  return `drama-${String(position + 1).padStart(2, "0")}.webp`;
 }
 
 /** Fills an empty catalogue. A database that already holds dramas is left as it is. */
@@ -70,7 +74,7 @@ export function seedIfEmpty(db: Database.Database, mediaDir: string): void {
     const span = Date.UTC(2025, 5, 30) - start;
 
     DRAMAS.forEach((d, i) => {
-      const cover = `/media/covers/cover-${String((i % COVER_COUNT) + 1).padStart(2, "0")}.jpg`;
+      const cover = `/media/covers/${coverFile(i)}`;
       // Three kinds in turn: sold whole, unlocked by membership only, free.
       const kind = i % 3;
       const lockedEpisodes = kind !== 2 && d.episodes > FREE_EPISODES;

@@ -58,7 +58,7 @@ export async function catalogueRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
     async (req) => {
       const base = ctx.base(req);
       return ok({
-        site: { name: "Tovanix短剧", logo: `${base}/media/covers/cover-01.jpg`, version: "1.0.0" },
+        site: { name: "Tovanix短剧", logo: `${base}/icons/icon-192.png`, version: "1.0.0" },
         platform: req.query.platform,
         categories: ctx.catalogue.categories.all(),
       });

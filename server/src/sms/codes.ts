@@ -103,7 +103,8 @@ export class SmsCodes {
         if (!row || row.used) return { msg: "请先获取验证码", guess: false };
         if (row.expiretime <= now) return { msg: "验证码已过期，请重新获取", guess: false };
         if (row.attempts >= MAX_TRIES) return { msg: "验证码错误次数过多，请重新获取", guess: false };
-        if (row.code_hash !== codeHash(mobile, event, code.trim())) {
+        // Taken as sent: a code with spaces around it is not the code.
+        if (row.code_hash !== codeHash(mobile, event, code)) {
           this.fail.run(row.id);
           return { msg: "验证码错误", guess: true };
         }
