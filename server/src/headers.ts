@@ -27,14 +27,12 @@ export function appPolicy(publicUrl?: string): string {
 /** Every reply: no content sniffing, no framing by other pages, no addresses leaked to other sites. Pages: the policy. */
 export function securityHeaders(app: FastifyInstance, { publicUrl }: { publicUrl?: string }): void {
   const policy = appPolicy(publicUrl);
-  app.addHook("onRequest", (_req, reply, done) => {
+  // One hook on the way out sees every reply, refusals and files included.
+  app.addHook("onSend", (_req, reply, payload, done) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("x-frame-options", "DENY");
-    reply.header("referrer-policy", "same-origin");
-    done();
-  });
-  // A page that brings its own policy (the payment page) keeps it.
-  app.addHook("onSend", (_req, reply, payload, done) => {
+    // A page that brings its own (the payment page) keeps it.
+    if (!reply.hasHeader("referrer-policy")) reply.header("referrer-policy", "same-origin");
     const type = reply.getHeader("content-type");
     if (typeof type === "string" && type.startsWith("text/html") && !reply.hasHeader("content-security-policy")) {
       reply.header("content-security-policy", policy);

@@ -1,6 +1,6 @@
-import type { FastifyRequest, RouteOptions } from "fastify";
+import type { FastifyReply, FastifyRequest, RouteOptions } from "fastify";
 import type { FastifySchemaValidationError } from "fastify/types/schema.js";
-import { refuse } from "./reply.ts";
+import { Refusal } from "./reply.ts";
 
 // Fields whose refusal reads better in the user's words than as a field name.
 const FIELD_MESSAGES: Record<string, string> = {
@@ -56,12 +56,14 @@ export function strictNumbers(route: RouteOptions): void {
   const schema = route.schema as { querystring?: unknown; body?: unknown } | undefined;
   const fields = [...numberFields("query", schema?.querystring), ...numberFields("body", schema?.body)];
   if (fields.length === 0) return;
-  const check = async (req: FastifyRequest) => {
+  // A callback hook, not an async one: it runs on every catalogue request and needs no promise.
+  const check = (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
     for (const { part, name, whole } of fields) {
       const values = req[part] as Record<string, unknown> | undefined;
       const value = values?.[name];
-      if (value !== undefined && !writtenRight(value, whole)) refuse(fieldMessage(name));
+      if (value !== undefined && !writtenRight(value, whole)) return done(new Refusal(fieldMessage(name)));
     }
+    done();
   };
   const existing = route.preValidation;
   route.preValidation = existing === undefined ? [check] : [...(Array.isArray(existing) ? existing : [existing]), check];
