@@ -18,14 +18,13 @@ function signIn(ctx: AppContext, user: UserRow) {
 
 /**
  * Uses up an SMS code under the caller's address limit: a wrong code counts against the address
- * (and against the code itself), a taken code gives the try back.
+ * (and against the code itself); any other outcome counts for nothing.
  */
 function takeCode(ctx: AppContext, req: FastifyRequest, mobile: string, event: SmsEvent, code: string): void {
-  const uses: Use[] = [[ctx.options.rules.codePerAddress, req.ip]];
-  const tries = ctx.limits.spend(uses);
+  const tries = ctx.limits.begin([[ctx.options.rules.codePerAddress, req.ip]]);
   const refusal = ctx.smsCodes.consume(mobile, event, code);
-  if (refusal?.guess) ctx.limits.lockWhenSpent(uses);
-  else ctx.limits.refund(tries);
+  if (refusal?.guess) ctx.limits.failed(tries);
+  else ctx.limits.succeeded(tries);
   if (refusal) refuse(refusal.msg);
 }
 
@@ -116,19 +115,19 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
         [rules.passwordPerAddress, req.ip],
       ];
       // Counted before the check, so a burst of parallel guesses cannot all slip under the limit.
-      const tries = ctx.limits.spend(uses);
+      const tries = ctx.limits.begin(uses);
       let valid: boolean;
       try {
         valid = await ctx.passwords.verify(req.body.password, user && { hash: user.password_hash, salt: user.password_salt });
       } catch (err) {
-        ctx.limits.refund(tries);
+        ctx.limits.abandoned(tries);
         throw err;
       }
       if (!user || !valid) {
-        ctx.limits.lockWhenSpent(uses);
+        ctx.limits.failed(tries);
         refuse("账号或密码错误");
       }
-      ctx.limits.refund(tries);
+      ctx.limits.succeeded(tries);
       ctx.limits.forget(rules.passwordPerAccount, accountKey);
       return signIn(ctx, user);
     },
