@@ -14,6 +14,8 @@ const PLATFORM_GLOBALS = ["window", "document", "localStorage", "sessionStorage"
   (name) => ({ name, message: `Use a module of src/platform/ (or the ApiClient) instead of the global ${name}.` }),
 );
 
+const PUBLIC_MODULES = ["commerce/checkout", "commerce/paymentStatus", "commerce/PaymentStatusBar"];
+
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "data", "coverage", "server/data", "test-results"] },
   {
@@ -31,6 +33,7 @@ export default tseslint.config(
     ignores: ["src/platform/**", "src/api/client.ts", "src/test/**", "src/**/*.test.{ts,tsx}"],
     rules: { "no-restricted-globals": ["error", ...PLATFORM_GLOBALS] },
   },
+  // The checkout is commerce's door for any screen that sells something (the detail screen too).
   ...SUBSYSTEMS.map((name) => {
     const others = SUBSYSTEMS.filter((other) => other !== name);
     return {
@@ -41,8 +44,8 @@ export default tseslint.config(
           {
             patterns: [
               {
-                regex: `^(\\.\\./)+(${others.join("|")})(/|$)`,
-                message: `${name}/ reaches another subsystem only through shared/, shell/, state/, api/ or platform/.`,
+                regex: `^(\\.\\./)+(?!(${PUBLIC_MODULES.join("|")})$)(${others.join("|")})(/|$)`,
+                message: `${name}/ reaches another subsystem only through shared/, shell/, state/, api/ or platform/ (or the checkout).`,
               },
             ],
           },

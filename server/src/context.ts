@@ -9,6 +9,11 @@ import type { SmsGateway } from "./sms/gateway.ts";
 import { NOT_SIGNED_IN } from "./reply.ts";
 import { BestBrotli, encodeBody, type EncodedBody } from "./encoded.ts";
 import type { CoverAddress } from "./media/covers.ts";
+import { Limits } from "./db/limits.ts";
+import { Uploads } from "./db/uploads.ts";
+import { PasswordHasher, type HasherOptions } from "./auth/passwords.ts";
+import type { LimitRules, Quotas } from "./limitRules.ts";
+import type { Clock } from "./time.ts";
 
 export interface Caller {
   user: UserRow;
@@ -29,6 +34,9 @@ export class AppContext {
   readonly catalogue: Catalogue;
   readonly smsCodes: SmsCodes;
   readonly orders: Orders;
+  readonly limits: Limits;
+  readonly uploads: Uploads;
+  readonly passwords: PasswordHasher;
   /** Serialized catalogue replies with their compressed forms. The catalogue does not change while the server runs. */
   private readonly replyCache = new Map<string, EncodedBody>();
   readonly bestBrotli = new BestBrotli();
@@ -40,16 +48,24 @@ export class AppContext {
       smsGateway: SmsGateway;
       dataDir: string;
       uploadsDir: string;
+      payPage: boolean;
+      rules: LimitRules;
+      quotas: Quotas;
+      hashing?: HasherOptions;
       /** How stored cover addresses go out (with their versions). */
       coverAddress?: CoverAddress;
     },
     smsDevCode: string | undefined,
+    readonly now: Clock,
   ) {
-    this.sessions = new SessionStore(db);
+    this.sessions = new SessionStore(db, now);
     this.users = new Users(db);
     this.catalogue = new Catalogue(db, options.coverAddress);
-    this.smsCodes = new SmsCodes(db, smsDevCode);
-    this.orders = new Orders(db);
+    this.smsCodes = new SmsCodes(db, smsDevCode, now, options.rules.smsPerNumberDay);
+    this.orders = new Orders(db, now, options.quotas.pendingOrdersPerUser);
+    this.limits = new Limits(db, now);
+    this.uploads = new Uploads(db);
+    this.passwords = new PasswordHasher(options.hashing);
   }
 
   /** Where our own addresses start: the configured public URL, else the address the caller used. */

@@ -5,11 +5,11 @@ import { act } from "@testing-library/react";
  * wrapper drains a zero-delay timer after each user action and only advances it for a
  * `jest` clock, so Vitest's is lent under that name. At the end the timers still
  * pending run once, so module-level stores that outlive a screen (the toast list)
- * start the next test empty.
+ * start the next test empty. `startAt` sets the clock's first reading.
  */
-export function withFakeClock(): void {
+export function withFakeClock(startAt?: number): void {
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers(startAt === undefined ? undefined : { now: startAt });
     (globalThis as { jest?: unknown }).jest = { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) };
   });
   afterEach(() => {

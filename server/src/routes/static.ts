@@ -90,6 +90,6 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
       const sent = pages.send(req, reply.code(200), pathname);
       if (sent) return sent;
     }
-    return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+    return reply.code(404).type("text/plain; charset=utf-8").send("资源不存在");
   });
 }
