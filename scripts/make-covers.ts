@@ -1,6 +1,8 @@
 // Draws one cover per seeded drama into server/media/covers/: its title in a Chinese font on a design
 // of its own (hue from its id, a motif for its main category). SVG rasterised by Debian's ffmpeg (librsvg)
-// into WebP. Needs ffmpeg with librsvg and libwebp, and fonts-noto-cjk.
+// into AVIF at three widths for the phone's pixel ratio (drama-01-200w.avif, -400w, -600w) and into
+// WebP at 400 for browsers without AVIF (drama-01.webp, the address the catalogue stores).
+// Needs ffmpeg with librsvg, libaom and libwebp, and fonts-noto-cjk.
 //   npx tsx scripts/make-covers.ts
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
@@ -329,11 +331,21 @@ ${style.motif(r, hue)}
 </svg>`;
 }
 
+/** Widths of the AVIF forms: a phone's 2 and 3 times pixels for the lists' small covers and the picks. */
+const AVIF_WIDTHS = [200, 400, 600];
+
+const ffmpeg = (args: string[]) => execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args]);
+
+/** The same drawing at another width: the SVG is drawn anew, not scaled down from pixels. */
+function atWidth(svg: string, width: number): string {
+  return svg.replace(`width="${W}" height="${H}" viewBox`, `width="${width}" height="${(width * H) / W}" viewBox`);
+}
+
 function main() {
   const decoders = execFileSync("ffmpeg", ["-hide_banner", "-decoders"], { encoding: "utf8" });
   const encoders = execFileSync("ffmpeg", ["-hide_banner", "-encoders"], { encoding: "utf8" });
-  if (!/\blibrsvg\b/.test(decoders) || !/\blibwebp\b/.test(encoders)) {
-    throw new Error("this ffmpeg lacks librsvg or libwebp (Debian's ffmpeg has both)");
+  if (!/\blibrsvg\b/.test(decoders) || !/\blibwebp\b/.test(encoders) || !/\blibaom-av1\b/.test(encoders)) {
+    throw new Error("this ffmpeg lacks librsvg, libwebp or libaom (Debian's ffmpeg has all three)");
   }
   const fonts = execFileSync("fc-list", [":lang=zh", "family"], { encoding: "utf8" });
   for (const family of [SANS, SERIF]) {
@@ -343,23 +355,33 @@ function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), "tovanix-covers-"));
   try {
     let total = 0;
+    const wanted = new Set<string>();
     const seen = new Map<string, number>();
     DRAMAS.forEach((drama, i) => {
       const id = i + 1;
       const category = drama.categories[0] ?? "";
       const ordinal = seen.get(category) ?? 0;
       seen.set(category, ordinal + 1);
+      const drawing = coverSvg(id, drama.title, category, ordinal);
       const svg = path.join(work, `${id}.svg`);
-      fs.writeFileSync(svg, coverSvg(id, drama.title, category, ordinal));
-      const out = path.join(coversDir, coverFile(i));
-      execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", "-i", svg, "-frames:v", "1", "-c:v", "libwebp", "-quality", "72", "-compression_level", "6", out]);
-      const size = fs.statSync(out).size;
-      total += size;
-      console.log(`${coverFile(i)} ${size} bytes  ${drama.title}`);
+      fs.writeFileSync(svg, drawing);
+      const webp = coverFile(i);
+      ffmpeg(["-i", svg, "-frames:v", "1", "-c:v", "libwebp", "-quality", "72", "-compression_level", "6", path.join(coversDir, webp)]);
+      const made = [webp];
+      for (const width of AVIF_WIDTHS) {
+        const scaled = path.join(work, `${id}-${width}.svg`);
+        fs.writeFileSync(scaled, atWidth(drawing, width));
+        const avif = webp.replace(/\.webp$/, `-${width}w.avif`);
+        ffmpeg(["-i", scaled, "-frames:v", "1", "-c:v", "libaom-av1", "-crf", "32", "-cpu-used", "4", "-still-picture", "1", "-pix_fmt", "yuv420p", path.join(coversDir, avif)]);
+        made.push(avif);
+      }
+      const sizes = made.map((f) => fs.statSync(path.join(coversDir, f)).size);
+      total += sizes.reduce((a, b) => a + b, 0);
+      for (const f of made) wanted.add(f);
+      console.log(`${webp} ${sizes.join(" / ")} bytes  ${drama.title}`);
     });
-    console.log(`${DRAMAS.length} covers, ${total} bytes, ${Math.round(total / DRAMAS.length)} bytes each on average`);
+    console.log(`${DRAMAS.length} covers in ${wanted.size} files, ${total} bytes`);
     // Covers of dramas no longer in the seed would only linger in the repository.
-    const wanted = new Set(DRAMAS.map((_d, i) => coverFile(i)));
     for (const file of fs.readdirSync(coversDir)) {
       if (!wanted.has(file)) fs.rmSync(path.join(coversDir, file));
     }
