@@ -1,11 +1,11 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
-import { inlineEntryCss, precompress, routeChunks } from "./scripts/vitePlugins.ts";
+import { inlineEntryCss, precompress, routePages } from "./scripts/vitePlugins.ts";
 import { ROUTE_MODULES } from "./src/shell/routeModules.ts";
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), inlineEntryCss(), routeChunks(ROUTE_MODULES), precompress()],
+  plugins: [react(), tailwindcss(), inlineEntryCss(), routePages(ROUTE_MODULES), precompress()],
   server: {
     // During `npm run dev` the API, media and pay page come from our server.
     proxy: Object.fromEntries(

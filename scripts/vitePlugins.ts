@@ -36,8 +36,39 @@ export interface RouteChunks {
   [pattern: string]: { modules: string[]; styles: string[] };
 }
 
-/** Where the server finds, for each deep link, the chunks its page should name. */
-export const ROUTE_CHUNKS_FILE = ".vite/routes.json";
+/** What the server reads: each path pattern's page, under the build's folder. */
+export type RoutePages = Record<string, { page: string; modules: string[]; styles: string[] }>;
+
+/** Where the server finds the page of each deep link. */
+export const ROUTE_PAGES_FILE = ".vite/routes.json";
+const PAGES_DIR = ".vite/pages";
+
+const attr = (value: string) => value.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
+
+/** The app's page with the tags that fetch a screen's chunks beside the entry. */
+export function pageFor(index: string, chunks: { modules: string[]; styles: string[] }): string {
+  const tags = [
+    ...chunks.styles.map((href) => `<link rel="stylesheet" crossorigin href="${attr(href)}">`),
+    ...chunks.modules.map((href) => `<link rel="modulepreload" crossorigin href="${attr(href)}">`),
+  ];
+  if (tags.length === 0 || !index.includes("</head>")) return index;
+  return index.replace("</head>", `${tags.join("\n    ")}\n  </head>`);
+}
+
+/**
+ * Writes a page per deep link beside index.html (under .vite/, which is not served as it is) and the
+ * list that tells the server which page goes with which path.
+ */
+export function writeRoutePages(outDir: string, index: string, chunks: RouteChunks): void {
+  fs.mkdirSync(path.join(outDir, PAGES_DIR), { recursive: true });
+  const list: RoutePages = {};
+  for (const [pattern, own] of Object.entries(chunks)) {
+    const page = `${PAGES_DIR}/${pattern.replace(/[^a-z0-9]+/gi, "-").replace(/^-|-$/g, "")}.html`;
+    fs.writeFileSync(path.join(outDir, page), pageFor(index, own));
+    list[pattern] = { page, ...own };
+  }
+  fs.writeFileSync(path.join(outDir, ROUTE_PAGES_FILE), JSON.stringify(list, null, 2));
+}
 
 /** From Vite's manifest: each route's screen chunk and what it imports that the entry does not already bring. */
 export function routeChunksOf(manifest: Manifest, routes: readonly { path: string; module: string }[], base = "/"): RouteChunks {
@@ -62,24 +93,24 @@ export function routeChunksOf(manifest: Manifest, routes: readonly { path: strin
   return out;
 }
 
-export function routeChunks(routes: readonly { path: string; module: string }[]): Plugin {
+/** A page per deep link that names its screen's chunks, so they load beside the entry instead of after it. */
+export function routePages(routes: readonly { path: string; module: string }[]): Plugin {
   let config: ResolvedConfig;
   return {
-    name: "tovanix:route-chunks",
+    name: "tovanix:route-pages",
     apply: "build",
     configResolved(resolved) {
       config = resolved;
     },
     writeBundle(options, bundle) {
       const manifestAsset = bundle[".vite/manifest.json"];
-      if (!manifestAsset || manifestAsset.type !== "asset") {
-        throw new Error("route chunks need build.manifest: true");
+      const indexAsset = bundle["index.html"];
+      if (!manifestAsset || manifestAsset.type !== "asset" || !indexAsset || indexAsset.type !== "asset") {
+        throw new Error("route pages need index.html and build.manifest: true");
       }
       const manifest = JSON.parse(String(manifestAsset.source)) as Manifest;
       const outDir = options.dir ?? path.resolve(config.root, config.build.outDir);
-      const file = path.join(outDir, ROUTE_CHUNKS_FILE);
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, JSON.stringify(routeChunksOf(manifest, routes, config.base), null, 2));
+      writeRoutePages(outDir, String(indexAsset.source), routeChunksOf(manifest, routes, config.base));
     },
   };
 }
@@ -91,12 +122,14 @@ const COMPRESS_FROM = 1024;
 function filesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name.startsWith(".") ? [] : filesUnder(full);
-    return [full];
+    return entry.isDirectory() ? filesUnder(full) : [full];
   });
 }
 
-/** Writes `x.br` (best brotli) and `x.gz` (best gzip) beside every text file of the build, for the server to send as they are. */
+/**
+ * Writes `x.br` (best brotli) and `x.gz` (best gzip) beside every text file of the build (the deep
+ * links' pages too), for the server to send as they are.
+ */
 export function precompress(): Plugin {
   let outDir = "";
   return {
@@ -107,7 +140,7 @@ export function precompress(): Plugin {
     },
     closeBundle() {
       for (const file of filesUnder(outDir)) {
-        if (!COMPRESSIBLE.test(file)) continue;
+        if (!COMPRESSIBLE.test(file) || file.endsWith("manifest.json")) continue;
         const raw = fs.readFileSync(file);
         if (raw.length < COMPRESS_FROM) continue;
         const forms = {

@@ -1,12 +1,16 @@
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { encodeBody, sendEncoded, type EncodedBody } from "./encoded.ts";
+import { encodeBody, sendEncoded, validatorOf, type EncodedBody } from "./encoded.ts";
 
-/** What the build writes for each deep link (scripts/vitePlugins.ts): its screen's chunks beyond the entry. */
-const ROUTE_CHUNKS_FILE = ".vite/routes.json";
+/**
+ * What the build writes (scripts/vitePlugins.ts): for each deep link's path pattern, a page that names
+ * its screen's chunks, compressed beside itself like every other file of the build.
+ */
+const ROUTE_PAGES_FILE = ".vite/routes.json";
 
-type RouteChunks = Record<string, { modules?: string[]; styles?: string[] }>;
+type RoutePages = Record<string, { page?: string }>;
 
 interface Page {
   segments: string[];
@@ -15,30 +19,46 @@ interface Page {
 
 const HTML_TYPE = "text/html; charset=utf-8";
 
-const attr = (value: string) => value.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
-
-/** The app's page with the tags that fetch a screen's chunks beside the entry. */
-export function pageFor(index: string, chunks: { modules?: string[]; styles?: string[] }): string {
-  const tags = [
-    ...(chunks.styles ?? []).map((href) => `<link rel="stylesheet" crossorigin href="${attr(href)}">`),
-    ...(chunks.modules ?? []).map((href) => `<link rel="modulepreload" crossorigin href="${attr(href)}">`),
-  ];
-  if (tags.length === 0 || !index.includes("</head>")) return index;
-  return index.replace("</head>", `${tags.join("\n    ")}\n  </head>`);
-}
-
 const segmentsOf = (pathname: string) => pathname.split("/").filter(Boolean);
 
 function matches(pattern: string[], pathname: string[]): boolean {
   return pattern.length === pathname.length && pattern.every((s, i) => s.startsWith(":") || s === pathname[i]);
 }
 
+const formOf = (file: string): Buffer | undefined => {
+  try {
+    return fs.readFileSync(file);
+  } catch {
+    return undefined;
+  }
+};
+
+function decodesTo(raw: Buffer, br: Buffer, gzip: Buffer): boolean {
+  try {
+    return zlib.brotliDecompressSync(br).equals(raw) && zlib.gunzipSync(gzip).equals(raw);
+  } catch {
+    return false;
+  }
+}
+
 /**
- * The app's page for every path of the app, made once per build: compressed, with a validator, and
- * for a deep link naming its screen's chunk. Read again when the build changes under a running server.
+ * A page with the forms the build made beside it; quick forms of its own where the build made none,
+ * or made them for another version of the page (a build caught halfway).
+ */
+function pageBody(file: string): EncodedBody {
+  const raw = fs.readFileSync(file);
+  const br = formOf(`${file}.br`);
+  const gzip = formOf(`${file}.gz`);
+  if (!br || !gzip || !decodesTo(raw, br, gzip)) return encodeBody(raw);
+  return { raw, etag: validatorOf(raw), br, gzip, bestBrotli: true };
+}
+
+/**
+ * The app's page for every path of the app: compressed, with a validator, and for a deep link the
+ * page that names its screen's chunk. Read again when the build changes under a running server.
  */
 export class AppPages {
-  private builtAt = -1;
+  private builtAt = "";
   private plain: EncodedBody | null = null;
   private pages: Page[] = [];
 
@@ -62,29 +82,35 @@ export class AppPages {
 
   private refresh(): void {
     const indexFile = path.join(this.distDir, "index.html");
-    const chunksFile = path.join(this.distDir, ROUTE_CHUNKS_FILE);
-    let mtime: number;
+    const listFile = path.join(this.distDir, ROUTE_PAGES_FILE);
+    const stamp = [indexFile, `${indexFile}.br`, `${indexFile}.gz`, listFile]
+      .map((f) => fs.statSync(f, { throwIfNoEntry: false })?.mtimeMs ?? "-")
+      .join("|");
+    if (stamp === this.builtAt) return;
+    this.builtAt = stamp;
+    this.plain = null;
+    this.pages = [];
     try {
-      mtime = fs.statSync(indexFile).mtimeMs + (fs.statSync(chunksFile, { throwIfNoEntry: false })?.mtimeMs ?? 0);
+      this.plain = pageBody(indexFile);
     } catch {
-      this.builtAt = -1;
-      this.plain = null;
-      this.pages = [];
       return;
     }
-    if (mtime === this.builtAt) return;
-    const index = fs.readFileSync(indexFile, "utf8");
-    let chunks: RouteChunks = {};
+    let list: RoutePages = {};
     try {
-      chunks = JSON.parse(fs.readFileSync(chunksFile, "utf8")) as RouteChunks;
+      list = JSON.parse(fs.readFileSync(listFile, "utf8")) as RoutePages;
     } catch {
       // A build without the list still serves every path, each screen fetched after the entry.
     }
-    this.plain = encodeBody(index, { bestBrotli: true });
-    this.pages = Object.entries(chunks).map(([pattern, own]) => ({
-      segments: segmentsOf(pattern),
-      body: encodeBody(pageFor(index, own), { bestBrotli: true }),
-    }));
-    this.builtAt = mtime;
+    for (const [pattern, { page }] of Object.entries(list)) {
+      if (!page) continue;
+      const file = path.resolve(this.distDir, page);
+      // Only pages of this build.
+      if (!file.startsWith(path.resolve(this.distDir) + path.sep)) continue;
+      try {
+        this.pages.push({ segments: segmentsOf(pattern), body: pageBody(file) });
+      } catch {
+        // A page named but missing: the path gets the plain page.
+      }
+    }
   }
 }

@@ -29,7 +29,7 @@ export interface EncodedBody {
   bestBrotli: boolean;
 }
 
-function validatorOf(raw: Buffer): string {
+export function validatorOf(raw: Buffer): string {
   return `W/"${createHash("sha256").update(raw).digest("base64url").slice(0, 27)}"`;
 }
 

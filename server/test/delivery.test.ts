@@ -4,6 +4,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { REPO_ROOT } from "../src/app.ts";
+import { writeRoutePages } from "../../scripts/vitePlugins.ts";
 import { get, removeTempDir, startServer, tempDir, type TestServer } from "./helpers.ts";
 
 interface Raw {
@@ -43,19 +44,18 @@ let s: TestServer;
 
 beforeAll(async () => {
   fs.mkdirSync(path.join(dist, "assets"));
-  fs.mkdirSync(path.join(dist, ".vite"));
   fs.writeFileSync(path.join(dist, "assets", "index-abc123.js"), entry);
   fs.writeFileSync(path.join(dist, "assets", "index-abc123.js.br"), best(Buffer.from(entry)));
   fs.writeFileSync(path.join(dist, "assets", "index-abc123.js.gz"), gzipBest(Buffer.from(entry)));
   fs.writeFileSync(path.join(dist, "index.html"), INDEX);
-  fs.writeFileSync(
-    path.join(dist, ".vite", "routes.json"),
-    JSON.stringify({
-      "/login": { modules: ["/assets/LoginScreen-l1.js", "/assets/useLeave-u1.js"], styles: [] },
-      "/drama/:id": { modules: ["/assets/DramaDetailScreen-d1.js"], styles: [] },
-      "/watch/:dramaId/:episodeId": { modules: ["/assets/WatchScreen-w1.js"], styles: ["/assets/WatchScreen-w1.css"] },
-    }),
-  );
+  fs.writeFileSync(path.join(dist, "index.html.br"), best(Buffer.from(INDEX)));
+  fs.writeFileSync(path.join(dist, "index.html.gz"), gzipBest(Buffer.from(INDEX)));
+  // The pages of the deep links, as the build writes them from its manifest.
+  writeRoutePages(dist, INDEX, {
+    "/login": { modules: ["/assets/LoginScreen-l1.js", "/assets/useLeave-u1.js"], styles: [] },
+    "/drama/:id": { modules: ["/assets/DramaDetailScreen-d1.js"], styles: [] },
+    "/watch/:dramaId/:episodeId": { modules: ["/assets/WatchScreen-w1.js"], styles: ["/assets/WatchScreen-w1.css"] },
+  });
   s = await startServer({ distDir: dist });
 });
 afterAll(async () => {
@@ -152,6 +152,8 @@ describe("app pages", () => {
 
   it("go out compressed with a validator, and 304 when the browser holds that page", async () => {
     const home = await rawGet(s, "/", BROWSER);
+    // The form the build made, never one made per request.
+    expect(home.body.equals(fs.readFileSync(path.join(dist, "index.html.br")))).toBe(true);
     const detail = await rawGet(s, "/drama/12", BROWSER);
     for (const res of [home, detail]) {
       expect(res.status).toBe(200);
@@ -176,6 +178,9 @@ describe("app pages", () => {
       const res = await rawGet(s, "/");
       expect(res.body.toString()).toContain("/assets/index-def456.js");
       expect(res.headers["etag"]).not.toBe(before);
+      // The build has not yet written this page's compressed forms: those of the last page are not sent for it.
+      const br = await rawGet(s, "/", BROWSER);
+      expect(zlib.brotliDecompressSync(br.body).toString()).toContain("/assets/index-def456.js");
     } finally {
       fs.writeFileSync(path.join(dist, "index.html"), INDEX);
     }
