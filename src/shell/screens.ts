@@ -1,4 +1,5 @@
 import { lazy } from "react";
+import { whenIdle } from "../platform/idle";
 import { whenScreenSettled } from "../platform/screenSettle";
 
 // Each screen but home is its own chunk, so "/" carries none of them.
@@ -38,11 +39,25 @@ export const NEXT_SCREENS = ["DramaDetailScreen", "WatchScreen", "SearchScreen"]
 // and the phone has nothing better to do: earlier, it would hold them back on a phone's few
 // connections. The other screens (and the libraries only they need, such as the register screen's
 // sanitiser) load when opened. Returns a cancel for the case that the shell leaves before then.
+// One screen at a time, each at an idle moment of its own, so that no fetch and no start of a
+// module takes a long task from the screen the user is looking at.
 export function prefetchNextScreens(): () => void {
-  return whenScreenSettled(() => {
-    for (const name of NEXT_SCREENS) {
-      // A failed prefetch is retried by the route itself when it is opened.
-      screenLoaders[name]().catch(() => undefined);
-    }
-  });
+  let cancelNext = () => {};
+  let cancelled = false;
+  const fetchFrom = (i: number) => {
+    const name = NEXT_SCREENS[i];
+    if (cancelled || name === undefined) return;
+    // A failed prefetch is retried by the route itself when it is opened.
+    void screenLoaders[name]()
+      .catch(() => undefined)
+      .then(() => {
+        if (!cancelled) cancelNext = whenIdle(() => fetchFrom(i + 1));
+      });
+  };
+  const cancelSettle = whenScreenSettled(() => fetchFrom(0));
+  return () => {
+    cancelled = true;
+    cancelSettle();
+    cancelNext();
+  };
 }

@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, type ReactNode } from "react";
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  type ReactNode,
+} from "react";
 import { api } from "../api/client";
 import { mapCategories, mapDramaList, type Category, type Drama } from "../api/models";
 import { errorLog } from "../platform/log";
@@ -121,24 +131,30 @@ export function AppProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
+  // A list that has arrived is drawn as a transition: its many cards are rendered in slices between
+  // which the phone can paint and take a tap, not in one long task. In the order dispatched, as ever.
+  const arrived = useCallback((action: AppAction, send: (action: AppAction) => void = dispatch) => {
+    startTransition(() => send(action));
+  }, []);
+
   const loadRecommendedDramas = useCallback(async () => {
     const latestMain = begin("dramas");
     const latestRecommended = begin("recommended");
     try {
       const list = mapDramaList((await api.getRecommendedDramas(1, 20)).data);
-      if (latestRecommended()) dispatch({ type: "SET_RECOMMENDED_DRAMAS", payload: list });
-      if (latestMain()) dispatch({ type: "SET_DRAMAS", payload: list });
+      if (latestRecommended()) arrived({ type: "SET_RECOMMENDED_DRAMAS", payload: list });
+      if (latestMain()) arrived({ type: "SET_DRAMAS", payload: list });
     } catch (error) {
       errorLog("加载推荐短剧失败:", error);
     }
-  }, [begin]);
+  }, [begin, arrived]);
 
   const loadDramas = useCallback(async () => {
     const send = liveDispatch();
     send({ type: "SET_LOADING", payload: true });
     await loadRecommendedDramas();
-    send({ type: "SET_LOADING", payload: false });
-  }, [liveDispatch, loadRecommendedDramas]);
+    arrived({ type: "SET_LOADING", payload: false }, send);
+  }, [liveDispatch, loadRecommendedDramas, arrived]);
 
   const loadHotDramas = useCallback(
     async (categoryId?: string) => {
@@ -146,12 +162,12 @@ export function AppProvider({ children }: { children: ReactNode }) {
       try {
         const reply = categoryId ? await api.getHotDramasByCategory(categoryId, 1, 10) : await api.getHotDramas(1, 10);
         const list = mapDramaList(reply.data);
-        if (latest()) dispatch({ type: "SET_HOT_DRAMAS", payload: list });
+        if (latest()) arrived({ type: "SET_HOT_DRAMAS", payload: list });
       } catch (error) {
         errorLog("加载热门短剧失败:", error);
       }
     },
-    [begin],
+    [begin, arrived],
   );
 
   const loadNewDramas = useCallback(
@@ -160,23 +176,23 @@ export function AppProvider({ children }: { children: ReactNode }) {
       try {
         const reply = categoryId ? await api.getNewDramasByCategory(categoryId, 1, 10) : await api.getNewDramas(1, 10);
         const list = mapDramaList(reply.data);
-        if (latest()) dispatch({ type: "SET_NEW_DRAMAS", payload: list });
+        if (latest()) arrived({ type: "SET_NEW_DRAMAS", payload: list });
       } catch (error) {
         errorLog("加载最新短剧失败:", error);
       }
     },
-    [begin],
+    [begin, arrived],
   );
 
   const loadCategories = useCallback(async () => {
     const latest = begin("categories");
     try {
       const list = mapCategories((await api.getCategories()).data);
-      if (latest()) dispatch({ type: "SET_CATEGORIES", payload: list });
+      if (latest()) arrived({ type: "SET_CATEGORIES", payload: list });
     } catch (error) {
       errorLog("加载分类失败:", error);
     }
-  }, [begin]);
+  }, [begin, arrived]);
 
   const loadSiteInfo = useCallback(async () => {
     try {
@@ -193,14 +209,14 @@ export function AppProvider({ children }: { children: ReactNode }) {
       send({ type: "SET_LOADING", payload: true });
       try {
         const list = mapDramaList((await api.getDramasByCategory(categoryId, 1, 20)).data);
-        if (latest()) dispatch({ type: "SET_DRAMAS", payload: list });
+        if (latest()) arrived({ type: "SET_DRAMAS", payload: list });
       } catch (error) {
         errorLog("加载分类短剧失败:", error);
       } finally {
-        send({ type: "SET_LOADING", payload: false });
+        arrived({ type: "SET_LOADING", payload: false }, send);
       }
     },
-    [begin, liveDispatch],
+    [begin, liveDispatch, arrived],
   );
 
   const searchDramas = useCallback(
