@@ -121,9 +121,12 @@ export class Catalogue {
     }
     if (filter.type === "recommend") where.push("d.recommend = 1");
     if (filter.search) {
-      where.push("(d.title LIKE ? ESCAPE '\\' OR d.subtitle LIKE ? ESCAPE '\\' OR d.description LIKE ? ESCAPE '\\')");
+      // The app shows a drama's category names as its category and tags, so a search finds them too.
+      where.push(`(d.title LIKE ? ESCAPE '\\' OR d.subtitle LIKE ? ESCAPE '\\' OR d.description LIKE ? ESCAPE '\\'
+        OR EXISTS (SELECT 1 FROM drama_categories dc JOIN categories c ON c.id = dc.category_id
+          WHERE dc.drama_id = d.id AND c.name LIKE ? ESCAPE '\\'))`);
       const pattern = likePattern(filter.search);
-      params.push(pattern, pattern, pattern);
+      params.push(pattern, pattern, pattern, pattern);
     }
     const sql = `SELECT ${DRAMA_COLUMNS} FROM dramas d ${where.length ? `WHERE ${where.join(" AND ")}` : ""}
       ORDER BY ${ORDER_BY[filter.type ?? "none"]} LIMIT ? OFFSET ?`;

@@ -22,6 +22,8 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
 /** Shared pieces of the route schemas. */
 export const S = {
   id: { type: "integer", minimum: 1, maximum: 2147483647 },
+  /** Decimal digits only: coercion would otherwise take " ", "0x10" or "1e3" for numbers. */
+  wholeNumber: { type: "string", pattern: "^[0-9]{1,15}$" },
   page: { type: "integer", minimum: 1, maximum: 100000, default: 1 },
   pagesize: { type: "integer", minimum: 1, maximum: 1000000, default: 10 },
   mobile: { type: "string", pattern: "^1[3-9][0-9]{9}$" },

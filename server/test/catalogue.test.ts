@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HOT_SEARCH_TITLES } from "../../src/config";
 import { dramaOfKind, get, post, signIn, startServer, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
@@ -22,6 +23,8 @@ describe("seed catalogue", () => {
     expect(dramaOfKind(s, "free")).toBeTruthy();
     const badNames = s.db.prepare("SELECT COUNT(*) AS n FROM episodes WHERE name <> '第' || number || '集'").get() as { n: number };
     expect(badNames.n).toBe(0);
+    const titles = s.db.prepare("SELECT COUNT(*) AS n, COUNT(DISTINCT title) AS distinct_titles FROM dramas").get() as Record<string, number>;
+    expect(titles.distinct_titles).toBe(titles.n);
   });
 });
 
@@ -96,6 +99,25 @@ describe("categories and lists", () => {
     expect(body.data.some(match)).toBe(true);
   });
 
+  it("finds every drama by each of its category names, which the app shows as its category and tags", async () => {
+    const ids = (data: { id: number }[]) => data.map((d) => d.id).sort((a, b) => a - b);
+    const categories = (await get(s, "/api/drama/category")).body.data as { id: number; name: string }[];
+    expect(categories.length).toBeGreaterThanOrEqual(6);
+    for (const c of categories) {
+      const members = ids((await get(s, `/api/drama/index?category_id=${c.id}&page=1&pagesize=100`)).body.data);
+      const found = (await get(s, `/api/drama/index?search=${encodeURIComponent(c.name)}&page=1&pagesize=100`)).body.data;
+      expect(members.length, c.name).toBeGreaterThan(0);
+      expect(ids(found), c.name).toEqual(expect.arrayContaining(members));
+      for (const d of found) {
+        const text = [d.title, d.subtitle, d.description, ...d.category_text_arr].join("|");
+        expect(text, c.name).toContain(c.name);
+      }
+    }
+    const ancient = (await get(s, `/api/drama/index?search=${encodeURIComponent("古装")}&page=1&pagesize=100`)).body.data;
+    const carrying = s.db.prepare("SELECT COUNT(*) AS n FROM drama_categories dc JOIN categories c ON c.id = dc.category_id WHERE c.name = '古装'").get() as { n: number };
+    expect(ancient.length).toBeGreaterThanOrEqual(carrying.n);
+  });
+
   it.each(["%", "_", "\\", "100%", "a_b"])("matches %j literally", async (text) => {
     const { body } = await get(s, `/api/drama/index?search=${encodeURIComponent(text)}&page=1&pagesize=20`);
     expect(body).toEqual({ code: 1, msg: "成功", data: [] });
@@ -117,6 +139,14 @@ describe("categories and lists", () => {
     const reply = await get(s, `/api/drama/index?${query}`);
     expect(reply.status).toBe(200);
     expect(reply.body).toEqual({ code: -1, msg, data: null });
+  });
+});
+
+describe("the search screen's hot searches", () => {
+  // It offers the first 20 as hot searches, hot tags and suggestions; each must lead to its drama.
+  it.each(HOT_SEARCH_TITLES.slice(0, 20).map((title, i) => [i + 1, title]))("finds hot title %i, %s", async (_n, title) => {
+    const { body } = await get(s, `/api/drama/index?search=${encodeURIComponent(title)}&page=1&pagesize=100`);
+    expect(body.data.filter((d: { title: string }) => d.title === title)).toHaveLength(1);
   });
 });
 
@@ -161,10 +191,27 @@ describe("drama detail", () => {
     expect(stranger.slice(10).every((e) => e.can_play === 0)).toBe(true);
   });
 
+  it("answers a whole number that names no drama with no drama, signed in or out", async () => {
+    const token = await signIn(s);
+    for (const id of ["999999", "0", "2147483648", "000000000000000"]) {
+      for (const who of [undefined, token]) {
+        const reply = await get(s, `/api/drama/detail?id=${id}`, who);
+        expect(reply.status, id).toBe(200);
+        expect(reply.body, id).toEqual({ code: 1, msg: "成功", data: null });
+      }
+    }
+    expect((await get(s, "/api/drama/detail?id=0001")).body.data).toMatchObject({ id: 1 });
+  });
+
   it.each([
-    ["id=999999", "短剧不存在"],
     ["id=abc", "参数错误：id"],
-    ["id=0", "参数错误：id"],
+    ["id=-1", "参数错误：id"],
+    ["id=1.5", "参数错误：id"],
+    ["id=1e3", "参数错误：id"],
+    ["id=0x10", "参数错误：id"],
+    ["id=%20", "参数错误：id"],
+    ["id=", "参数错误：id"],
+    [`id=${"9".repeat(16)}`, "参数错误：id"],
     ["id=1;DROP%20TABLE%20dramas", "参数错误：id"],
     ["", "缺少参数：id"],
   ])("refuses %j", async (query, msg) => {

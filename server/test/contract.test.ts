@@ -123,6 +123,8 @@ describe("ApiClient against the server", () => {
     held.token = "forged-token";
     await expect(api.getWatchHistory()).rejects.toThrow("HTTP error! status: 401");
     await expect(api.getDramaDetail("abc")).rejects.toThrow("参数错误：id");
+    // A drama that is not there completes, so the screens can say so instead of failing.
+    expect((await api.getDramaDetail(999999)).data).toBeNull();
     const reply: ApiResponse = await api.getDramaDetail(1);
     expect(reply.code).toBe(1);
   });

@@ -38,6 +38,33 @@ describe("watch records", () => {
     expect(page2.body.data.map((r: { episode_id: number }) => r.episode_id)).toEqual([b1.id]);
   });
 
+  it("keeps the saved position when an episode is opened again, and moves its row to the top", async () => {
+    const token = await signIn(s);
+    const vid = dramaOfKind(s, "free").id;
+    const [e1, e2, e3] = episodes(vid);
+    const log = (episode: { id: number }, fields: Record<string, number> = {}) =>
+      post(s, "/api/history/log", { vid, episode_id: episode.id, type: "log", ...fields }, token);
+    const rows = async () =>
+      (await get(s, "/api/history/logList?type=log&page=1&pagesize=10", token)).body.data.map((r: { episode_id: number; view_time: number }) => [r.episode_id, r.view_time]);
+    // Older rows, so the refreshed one cannot tie with them on the clock.
+    const age = () => s.db.prepare("UPDATE watch_records SET updatetime = updatetime - 10000").run();
+
+    await log(e1, { view_time: 95 });
+    await log(e2, { view_time: 20 });
+    age();
+    expect((await log(e1, { view_time: 0 })).body.code).toBe(1);
+    expect(await rows()).toEqual([[e1.id, 95], [e2.id, 20]]);
+
+    age();
+    await log(e2);
+    expect(await rows()).toEqual([[e2.id, 20], [e1.id, 95]]);
+
+    // Any other value is the position as sent, also a smaller one.
+    await log(e1, { view_time: 1 });
+    await log(e3, { view_time: 0 });
+    expect(Object.fromEntries(await rows())).toEqual({ [e1.id]: 1, [e2.id]: 20, [e3.id]: 0 });
+  });
+
   it("keeps each user's records apart", async () => {
     const one = await signIn(s);
     const two = await signIn(s);

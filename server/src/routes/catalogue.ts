@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import { episodeRecord, isLocked } from "../catalogue.ts";
-import { ok, refuse, sendJsonText } from "../reply.ts";
+import { ok, sendJsonText } from "../reply.ts";
 import { isVip } from "../users.ts";
 import { pageOf, S } from "../validation.ts";
 
@@ -65,14 +65,15 @@ export async function catalogueRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
     },
   );
 
-  app.get<{ Querystring: { id: number } }>(
+  app.get<{ Querystring: { id: string } }>(
     "/api/drama/detail",
     {
       onRequest: ctx.optionalUser,
-      schema: { querystring: { type: "object", required: ["id"], properties: { id: S.id } } },
+      // Any whole number is an id the app may hold (an old link, a drama taken down); only other text is refused.
+      schema: { querystring: { type: "object", required: ["id"], properties: { id: S.wholeNumber } } },
     },
     async (req, reply) => {
-      const id = req.query.id;
+      const id = Number(req.query.id);
       const caller = req.caller;
       const purchased = caller ? Boolean(isPurchased.get(caller.user.id, id)) : false;
       const unlocked = purchased || (caller ? isVip(caller.user) : false);
@@ -88,7 +89,8 @@ export async function catalogueRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
         }));
         return JSON.stringify(ok({ ...drama, is_purchased: purchased ? 1 : 0, episodes_list }));
       });
-      if (body === null) refuse("短剧不存在");
+      // No such drama is an answer, not a failure: the screens show their not-found view for it.
+      if (body === null) return ok(null);
       return sendJsonText(reply, body);
     },
   );

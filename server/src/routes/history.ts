@@ -23,9 +23,13 @@ interface RowBase {
 
 export async function historyRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const db = ctx.db;
+  // The watch screen records 0 when it opens an episode: that brings the row to the top of the
+  // history but must not wipe the position saved on an earlier visit.
   const saveProgress = db.prepare(
     `INSERT INTO watch_records (user_id, vid, episode_id, view_time, updatetime) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, episode_id) DO UPDATE SET view_time = excluded.view_time, updatetime = excluded.updatetime`,
+     ON CONFLICT (user_id, episode_id) DO UPDATE SET
+       view_time = CASE WHEN excluded.view_time = 0 THEN watch_records.view_time ELSE excluded.view_time END,
+       updatetime = excluded.updatetime`,
   );
   const addFavorite = db.prepare("INSERT OR IGNORE INTO favorites (user_id, vid, createtime) VALUES (?, ?, ?)");
   const dramaExists = db.prepare<[number], { id: number }>("SELECT id FROM dramas WHERE id = ?");
