@@ -1,9 +1,10 @@
+import { createRef } from "react";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { debugLog } from "../platform/log";
 import { preloadVideo } from "../platform/videoElements";
 import { settle } from "../test/settle";
 import { loadVideojs } from "./videojsLoader";
-import { VideoPlayer, type VideoPlayerProps } from "./VideoPlayer";
+import { VideoPlayer, type VideoPlayerHandle, type VideoPlayerProps } from "./VideoPlayer";
 import {
   CLIP,
   created,
@@ -285,5 +286,52 @@ describe("an element that loaded ahead", () => {
     await settle();
     expect(thePlayer().isMuted).toBe(true);
     expect(HTMLMediaElement.prototype.play).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("showing the next episode ahead", () => {
+  it("silences the player being left, which reports nothing more but still hands its position over", async () => {
+    const handle = createRef<VideoPlayerHandle>();
+    const onPlayStateChange = vi.fn();
+    const onTimeUpdate = vi.fn();
+    const onWatchEnd = vi.fn();
+    const { again } = await show({ handle, onPlayStateChange, onTimeUpdate, onWatchEnd, onClose: vi.fn() });
+    const first = thePlayer();
+    first.makeReady(12);
+    first.at(6);
+    onPlayStateChange.mockClear();
+    onTimeUpdate.mockClear();
+
+    preloadVideo(CLIP(72));
+    act(() => void handle.current!.showAhead(EP2, 3));
+    expect(playerLog.at(-1)).toBe("pause");
+    first.at(6.5);
+    first.report("ended");
+    expect(onPlayStateChange).not.toHaveBeenCalled();
+    expect(onTimeUpdate).not.toHaveBeenCalled();
+    expect(screen.queryByTestId("player-overlay")).toBeNull();
+    const ahead = screen.getByTestId("player-box").querySelector(`video[src="${CLIP(72)}"]`) as HTMLVideoElement;
+    expect(ahead.currentTime).toBe(3);
+
+    // The next player takes the element already playing, as it is.
+    vi.spyOn(HTMLMediaElement.prototype, "paused", "get").mockReturnValue(false);
+    await again({ episode: EP2, initialProgress: 3 });
+    act(() => vi.advanceTimersByTime(0));
+    expect(onWatchEnd).toHaveBeenCalledWith(6.5, EP1);
+    const next = thePlayer();
+    expect(next.video).toBe(ahead);
+    expect(next.options.autoplay).toBe(false);
+    expect(onPlayStateChange).toHaveBeenLastCalledWith(true);
+    next.makeReady(12);
+    expect(next.seeks).toEqual([]);
+    expect(ahead.currentTime).toBe(3);
+  });
+
+  it("has nothing to show for an episode without an address", async () => {
+    const handle = createRef<VideoPlayerHandle>();
+    await show({ handle });
+    thePlayer().makeReady(12);
+    expect(handle.current!.showAhead(episode("72", { videoUrl: "" }), 0)).toBeNull();
+    expect(thePlayer().isDisposed()).toBe(false);
   });
 });

@@ -1,9 +1,9 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { VolumeX, X } from "lucide-react";
 import type { Episode } from "../api/models";
 import { debugLog, errorLog } from "../platform/log";
 import { watchMediaQuery } from "../platform/mediaQuery";
-import { absoluteUrl, createVideoElement, takePreloadedVideo } from "../platform/videoElements";
+import { absoluteUrl, createVideoElement, showVideoAhead, takePreloadedVideo } from "../platform/videoElements";
 import { PLAYER_CLASS, installPlayerLook } from "./playerLook";
 import { loadVideojs, type PlayerHandle, type PlayerOptions } from "./videojsLoader";
 
@@ -28,13 +28,28 @@ export interface VideoPlayerProps {
    * longer the shown one when the owner has moved on.
    */
   onWatchEnd?(seconds: number, episode: Episode): void;
+  /** Lets the owner put the next episode's picture on screen before it moves there. */
+  handle?: RefObject<VideoPlayerHandle | null>;
 }
+
+export interface VideoPlayerHandle {
+  /**
+   * Puts `episode` on screen at once in place of the playing one, from `at` seconds (the
+   * episode loaded ahead, or loading from now), and silences this player, which reports
+   * nothing more; its position is still handed over when it goes. Resolves when the new
+   * picture is up (at most `SHOW_AHEAD_CAP_MS` later); null when there is nothing to show.
+   */
+  showAhead(episode: Episode, at: number): Promise<void> | null;
+}
+
+/** How long a move waits at most for the next picture before the screen moves on anyway. */
+export const SHOW_AHEAD_CAP_MS = 1500;
 
 const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2];
 // The hint is for pointers and keyboards; phones in portrait have no room for it.
 const NARROW_SCREEN = "(max-width: 768px)";
 
-function settings(episode: Episode, autoPlay: boolean): PlayerOptions {
+function settings(episode: Episode, autoPlay: boolean, muted: boolean): PlayerOptions {
   return {
     controls: true,
     fluid: true,
@@ -45,7 +60,9 @@ function settings(episode: Episode, autoPlay: boolean): PlayerOptions {
     // "any" plays with sound where the browser allows it and falls back to playing
     // muted where it refuses (a page opened without a tap), rather than standing still.
     autoplay: autoPlay ? "any" : false,
-    muted: false,
+    // An element already playing muted (sound refused) stays so: unmuting it without a
+    // tap would make the browser stop it.
+    muted,
     playsinline: true,
     // The media element compares this with its own absolute address; an element that
     // was loading ahead for this episode then keeps what it has.
@@ -62,6 +79,15 @@ function playOrMute(video: HTMLVideoElement, player: PlayerHandle): void {
   });
 }
 
+interface Alive {
+  player: PlayerHandle;
+  episodeId: string;
+  start: number;
+  seek(seconds: number): void;
+  /** Shown over by the next episode: what it does no longer concerns the owner. */
+  left: boolean;
+}
+
 interface Shown {
   player: PlayerHandle;
   episode: Episode;
@@ -75,12 +101,7 @@ function VideoPlayerView(props: VideoPlayerProps) {
   });
 
   const mountRef = useRef<HTMLDivElement>(null);
-  const alive = useRef<{
-    player: PlayerHandle;
-    episodeId: string;
-    start: number;
-    seek(seconds: number): void;
-  } | null>(null);
+  const alive = useRef<Alive | null>(null);
   const [shown, setShown] = useState<Shown | null>(null);
   const [muted, setMuted] = useState(false);
   const [wide, setWide] = useState(false);
@@ -101,37 +122,48 @@ function VideoPlayerView(props: VideoPlayerProps) {
         if (gone) return;
         installPlayerLook();
         const { initialProgress = 0, autoPlay = true } = latest.current;
-        const adopted = takePreloadedVideo(bound.videoUrl);
-        const video = adopted ?? createVideoElement();
+        const ahead = takePreloadedVideo(bound.videoUrl);
+        const video = ahead?.video ?? createVideoElement();
         video.classList.add("video-js", PLAYER_CLASS);
-        mount.append(video);
+        if (video.parentElement !== mount) mount.append(video);
         // video.js takes an element that has loaded its clip as it is, but its own seek
         // and autoplay then wait for a "canplay" that has already passed: such an
         // element is moved and started directly.
-        const made = videojs(video, settings(bound, autoPlay && !adopted));
-        const seek = adopted
+        const made = videojs(video, settings(bound, autoPlay && !ahead, ahead?.video.muted ?? false));
+        const seek = ahead
           ? (seconds: number) => {
               video.currentTime = seconds;
             }
           : (seconds: number) => made.currentTime(seconds);
+        const record: Alive = { player: made, episodeId: bound.id, start: initialProgress, seek, left: false };
         player = made;
-        alive.current = { player: made, episodeId: bound.id, start: initialProgress, seek };
+        alive.current = record;
+        const when = (event: string, act: () => void) => made.on(event, () => record.left || act());
 
         made.ready(() => {
-          if (initialProgress > 0) seek(initialProgress);
+          // One shown ahead was started where it had to start.
+          if (initialProgress > 0 && ahead?.startedAt !== initialProgress) seek(initialProgress);
         });
-        made.on("timeupdate", () => latest.current.onTimeUpdate?.(made.currentTime() ?? 0));
-        made.on("durationchange", () => latest.current.onDurationChange?.(made.duration() ?? 0));
+        when("timeupdate", () => latest.current.onTimeUpdate?.(made.currentTime() ?? 0));
+        when("durationchange", () => latest.current.onDurationChange?.(made.duration() ?? 0));
         made.ready(() => {
           const duration = made.duration() ?? 0;
-          if (duration > 0) latest.current.onDurationChange?.(duration);
+          if (duration > 0 && !record.left) latest.current.onDurationChange?.(duration);
         });
-        made.on("ended", () => latest.current.onNext?.());
-        made.on("play", () => latest.current.onPlayStateChange?.(true));
-        made.on("pause", () => latest.current.onPlayStateChange?.(false));
-        made.on("volumechange", () => setMuted(made.muted() === true));
-        made.ready(() => setShown({ player: made, episode: bound }));
-        if (adopted && autoPlay) made.ready(() => playOrMute(video, made));
+        when("ended", () => latest.current.onNext?.());
+        when("play", () => latest.current.onPlayStateChange?.(true));
+        when("pause", () => latest.current.onPlayStateChange?.(false));
+        when("volumechange", () => setMuted(made.muted() === true));
+        made.ready(() => {
+          if (!record.left) setShown({ player: made, episode: bound });
+        });
+        if (ahead && ahead.startedAt !== null) {
+          // Already playing since the move began: its start came before anyone listened.
+          setMuted(video.muted);
+          if (!video.paused) latest.current.onPlayStateChange?.(true);
+        } else if (ahead && autoPlay) {
+          made.ready(() => playOrMute(video, made));
+        }
       },
       (error: unknown) => errorLog("加载播放器失败:", error),
     );
@@ -159,6 +191,25 @@ function VideoPlayerView(props: VideoPlayerProps) {
     current.start = initialProgress;
     current.player.ready(() => current.seek(initialProgress));
   }, [episodeId, initialProgress]);
+
+  useImperativeHandle(
+    props.handle,
+    () => ({
+      showAhead(next: Episode, at: number) {
+        const mount = mountRef.current;
+        if (!mount || !next.videoUrl) return null;
+        const current = alive.current;
+        if (current) {
+          current.left = true;
+          current.player.pause();
+        }
+        setShown(null);
+        setMuted(false);
+        return showVideoAhead(next.videoUrl, mount, at, SHOW_AHEAD_CAP_MS);
+      },
+    }),
+    [],
+  );
 
   const close = () => {
     const { onWatchEnd, onClose: closeNow } = latest.current;
@@ -258,7 +309,8 @@ function sameProps(a: VideoPlayerProps, b: VideoPlayerProps): boolean {
     a.onPlayStateChange === b.onPlayStateChange &&
     a.onNext === b.onNext &&
     a.onClose === b.onClose &&
-    a.onWatchEnd === b.onWatchEnd
+    a.onWatchEnd === b.onWatchEnd &&
+    a.handle === b.handle
   );
 }
 

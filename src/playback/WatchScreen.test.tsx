@@ -10,7 +10,17 @@ import { StandIn, renderWithStores } from "../test/renderWithStores";
 import { settle } from "../test/settle";
 import { loadVideojs } from "./videojsLoader";
 import WatchScreen from "./WatchScreen";
-import { CLIP, created, dramaRecord, livePlayers, quietMediaElements, resetPlayers, screenWidth, thePlayer } from "./testing";
+import {
+  CLIP,
+  created,
+  dramaRecord,
+  livePlayers,
+  quietMediaElements,
+  resetPlayers,
+  screenWidth,
+  showFrames,
+  thePlayer,
+} from "./testing";
 
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
 vi.mock("../platform/credentials", () => ({
@@ -90,6 +100,12 @@ function saves(stubs: Awaited<ReturnType<typeof open>>["stubs"], { withOpening =
 }
 
 const path = () => screen.getByTestId("path").textContent;
+
+/** A move's target picture shows, and the screen follows it there. */
+async function arrive() {
+  await showFrames();
+  await settle();
+}
 const main = () => screen.getByTestId("watch-main");
 
 /** The player made ready with a 12 s clip; `at` moves it to a position. */
@@ -136,7 +152,7 @@ describe("opening an episode", () => {
     await open("/watch/7/71", { drama: detail.promise });
     expect(screen.getByText("加载中...")).toBeInTheDocument();
     await act(async () => detail.resolve(envelope(dramaRecord())));
-    await settle();
+    await arrive();
     expect(main()).toBeInTheDocument();
     expect(thePlayer().options.sources[0].src).toBe(CLIP(71));
   });
@@ -211,7 +227,7 @@ describe("recording progress", () => {
     const { stubs } = await open("/watch/7/71", { user: { is_vip: 0 } });
     ready();
     fireEvent.click(screen.getByRole("button", { name: "下一集" }));
-    await settle();
+    await arrive();
     expect(path()).toBe("/watch/7/72");
     expect(saves(stubs, { withOpening: true })).toEqual([
       { vid: "7", episodeId: "71", type: "log", seconds: 0, keepalive: false },
@@ -228,9 +244,9 @@ describe("recording progress", () => {
     expect(errorLog).toHaveBeenCalledWith("记录观看历史失败:", new Error("x"));
     ready();
     fireEvent.click(screen.getByRole("button", { name: "下一集" }));
-    await settle();
+    await arrive();
     fireEvent.click(screen.getByRole("button", { name: "下一集" }));
-    await settle();
+    await arrive();
     const openings = saves(stubs, { withOpening: true }).map((c) => c.episodeId);
     expect(openings).toEqual(["71", "71", "72"]);
   });
@@ -258,9 +274,9 @@ describe("recording progress", () => {
     player.at(40.2);
     player.report("pause");
     act(() => vi.advanceTimersByTime(30000));
-    await settle();
+    await arrive();
     act(() => vi.advanceTimersByTime(60000));
-    await settle();
+    await arrive();
     expect(saves(stubs).map((c) => c.seconds)).toEqual([12, 40]);
   });
 
@@ -268,7 +284,7 @@ describe("recording progress", () => {
     const { stubs } = await open("/watch/7/71", { user: { is_vip: 0 } });
     ready(6.5);
     swipe(600, 450, 300);
-    await settle();
+    await arrive();
     expect(path()).toBe("/watch/7/72");
     expect(saves(stubs)).toEqual([]);
     act(() => vi.advanceTimersByTime(0));
@@ -281,7 +297,7 @@ describe("recording progress", () => {
     // Played on a little since its last report: the hand-over carries the newer position.
     player.time = 34.2;
     fireEvent.click(screen.getByRole("button", { name: "返回详情" }));
-    await settle();
+    await arrive();
     expect(path()).toBe("/drama/7");
     expect(saves(stubs).map((c) => [c.episodeId, c.seconds])).toEqual([["71", 33]]);
     act(() => vi.advanceTimersByTime(0));
@@ -298,7 +314,7 @@ describe("recording progress", () => {
     const { stubs } = await open("/watch/7/71", { user: { is_vip: 0 } });
     ready(8);
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
-    await settle();
+    await arrive();
     expect(path()).toBe("/drama/7");
     expect(saves(stubs).map((c) => c.seconds)).toEqual([8, 8]);
   });
@@ -310,7 +326,7 @@ describe("recording progress", () => {
     expect(saves(stubs)).toEqual([]);
     player.at(21.7);
     hide();
-    await settle();
+    await arrive();
     // Already saved: the same position isn't sent again.
     hide();
     player.at(22.9);
@@ -330,7 +346,7 @@ describe("recording progress", () => {
     fail = true;
     ready(15);
     act(() => vi.advanceTimersByTime(30000));
-    await settle();
+    await arrive();
     expect(errorLog).toHaveBeenCalledWith("保存观看进度失败:", new Error("x"));
     fail = false;
     act(() => vi.advanceTimersByTime(30000));
@@ -344,7 +360,7 @@ describe("recording progress", () => {
     act(() => vi.advanceTimersByTime(30000));
     hide();
     swipe(600, 450, 300);
-    await settle();
+    await arrive();
     act(() => vi.advanceTimersByTime(0));
     expect(saves(stubs)).toEqual([]);
   });
@@ -353,12 +369,13 @@ describe("recording progress", () => {
     await open("/watch/7/71?t=300", { user: { is_vip: 0 }, history: [{ vid: 7, episode_id: 73, view_time: 9 }] });
     expect(ready().seeks).toEqual([300]);
     fireEvent.click(screen.getByRole("button", { name: "下一集" }));
-    await settle();
+    await arrive();
     expect(path()).toBe("/watch/7/72");
-    expect(ready().seeks).toEqual([]);
+    expect(ready().startPosition()).toBe(0);
     fireEvent.click(screen.getByRole("button", { name: "下一集" }));
-    await settle();
-    expect(ready().seeks).toEqual([9]);
+    await arrive();
+    // Put there as it came on screen, from the lookup made for the episode before.
+    expect(ready().startPosition()).toBe(9);
   });
 
   it("drops a lookup answer that arrives after the move to another episode", async () => {
@@ -370,11 +387,11 @@ describe("recording progress", () => {
     });
     ready();
     fireEvent.click(screen.getByRole("button", { name: "下一集" }));
-    await settle();
+    await arrive();
     await act(async () => first.resolve(envelope([{ vid: 7, episode_id: 72, view_time: 50 } as LogEntry])));
-    await settle();
+    await arrive();
     expect(path()).toBe("/watch/7/72");
-    expect(ready().seeks).toEqual([]);
+    expect(ready().startPosition()).toBe(0);
   });
 });
 
@@ -411,15 +428,51 @@ describe("moving between episodes", () => {
     const player = ready(5);
     expect(screen.getByRole("button", { name: "下一集" })).toBeDisabled();
     player.report("ended");
-    await settle();
+    await arrive();
     expect(path()).toBe("/watch/7/73");
     expect(player.isDisposed()).toBe(false);
 
     fireEvent.click(screen.getByRole("button", { name: "上一集" }));
+    await arrive();
     fireEvent.click(screen.getByRole("button", { name: "上一集" }));
-    await settle();
+    await arrive();
     expect(path()).toBe("/watch/7/71");
     expect(screen.getByRole("button", { name: "上一集" })).toBeDisabled();
+  });
+
+  it("puts the next picture up first, and changes the screen when it shows or 1500 ms later", async () => {
+    await open("/watch/7/71", { user: { is_vip: 0 } });
+    const first = ready(4);
+    fireEvent.click(screen.getByRole("button", { name: "下一集" }));
+    await settle();
+    // The new picture is on screen over the player being left, which is silenced.
+    const ahead = [...screen.getByTestId("player-box").querySelectorAll("video")].find((v) => v.src === CLIP(72));
+    expect(ahead).toBeDefined();
+    expect(path()).toBe("/watch/7/71");
+    expect(first.isDisposed()).toBe(false);
+    await arrive();
+    expect(path()).toBe("/watch/7/72");
+    expect(thePlayer().video).toBe(ahead);
+
+    // No picture in time: the screen moves on anyway.
+    ready(2);
+    fireEvent.click(screen.getByRole("button", { name: "下一集" }));
+    await settle();
+    act(() => vi.advanceTimersByTime(1499));
+    await settle();
+    expect(path()).toBe("/watch/7/72");
+    act(() => vi.advanceTimersByTime(1));
+    await settle();
+    expect(path()).toBe("/watch/7/73");
+  });
+
+  it("takes no second move while the first waits for its picture", async () => {
+    await open("/watch/7/72", { user: { is_vip: 0 } });
+    ready(4);
+    fireEvent.click(screen.getByRole("button", { name: "上一集" }));
+    fireEvent.click(screen.getByRole("button", { name: "下一集" }));
+    await arrive();
+    expect(path()).toBe("/watch/7/71");
   });
 
   it.each([
@@ -431,7 +484,7 @@ describe("moving between episodes", () => {
     const player = ready(5);
     expect(screen.getByRole("button", { name: "下一集" }).hasAttribute("disabled")).toBe(!leads);
     player.report("ended");
-    await settle();
+    await arrive();
     expect(path()).toBe(leads ? "/watch/7/72" : "/watch/7/71");
   });
 
@@ -439,7 +492,7 @@ describe("moving between episodes", () => {
     await open("/watch/7/72", { user: { is_vip: 0 }, drama: dramaRecord({ locked: [1] }) });
     ready(2);
     fireEvent.click(screen.getByRole("button", { name: "上一集" }));
-    await settle();
+    await arrive();
     expect(path()).toBe("/watch/7/71");
     expect(screen.getByRole("heading", { name: "VIP专享内容" })).toBeInTheDocument();
   });
@@ -457,7 +510,7 @@ describe("moving between episodes", () => {
     fireEvent.click(buttons[0]);
     expect(path()).toBe("/watch/7/71");
     fireEvent.click(buttons[8]);
-    await settle();
+    await arrive();
     expect(path()).toBe("/watch/7/79");
     expect(saves(stubs)[0]).toMatchObject({ episodeId: "71", seconds: 4 });
     expect(screen.getByRole("heading", { name: "VIP专享内容" })).toBeInTheDocument();
@@ -523,7 +576,7 @@ describe("swiping", () => {
     await open("/watch/7/71", { user: { is_vip: 0 } });
     ready(2);
     swipe(600, 450, 300, [560, 520]);
-    await settle();
+    await arrive();
     expect(path()).toBe("/watch/7/72");
     expect(touchLog()).toEqual([
       ["[触摸] touchstart Y:", 600],
@@ -544,7 +597,7 @@ describe("swiping", () => {
     await open("/watch/7/72", { user: { is_vip: 0 } });
     ready(2);
     swipe(from, to, ms, via);
-    await settle();
+    await arrive();
     expect(path()).toBe("/watch/7/72");
     expect(touchLog().at(-1)).toEqual(["[触摸] 不满足条件: absDeltaY > 100 =", far, "touchDuration < 1000 =", quick]);
   });
@@ -553,7 +606,7 @@ describe("swiping", () => {
     await open("/watch/7/72", { user: { is_vip: 0 } });
     ready(2);
     swipe(400, 501, 200);
-    await settle();
+    await arrive();
     expect(path()).toBe("/watch/7/71");
     expect(touchLog().slice(-3)).toEqual([
       ["[触摸] 下滑 → 上一集, episodeId:", "72"],
@@ -580,7 +633,7 @@ describe("swiping", () => {
     await open(at, { user: { is_vip: 0 }, drama });
     ready(2);
     swipe(from, to, 200);
-    await settle();
+    await arrive();
     expect(path()).toBe(at);
     expect(touchLog().slice(-2)).toEqual([indexLine, [outcome]]);
   });
@@ -589,7 +642,7 @@ describe("swiping", () => {
     await open("/watch/7/72", { user: { is_vip: 0 }, drama: dramaRecord({ locked: [1] }) });
     ready(2);
     swipe(400, 600, 200);
-    await settle();
+    await arrive();
     expect(path()).toBe("/watch/7/71");
     expect(screen.getByRole("heading", { name: "VIP专享内容" })).toBeInTheDocument();
   });

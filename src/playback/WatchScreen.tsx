@@ -9,7 +9,7 @@ import { useProgress } from "./useProgress";
 import { useResume } from "./useResume";
 import { useSwipe } from "./useSwipe";
 import { useWatchLoad } from "./useWatchLoad";
-import { VideoPlayer } from "./VideoPlayer";
+import { VideoPlayer, type VideoPlayerHandle } from "./VideoPlayer";
 import { CentrePlay, EpisodeSelector, WatchBottomBar, WatchTopBar } from "./WatchControls";
 import { VipGate, WatchFailed, WatchLoading, WatchNotFound } from "./WatchViews";
 import { mayPlay, neighbours, resumeParam } from "./watchRules";
@@ -56,14 +56,39 @@ function WatchVisit({ dramaId }: { dramaId: string }) {
 
   // The callbacks below never change, so the player never redraws for them; they act on
   // the screen as it is at the moment they are called.
-  const live = useRef({ showing, dramaId, episode, previous, nextPlayable, navigate, progress });
+  const player = useRef<VideoPlayerHandle>(null);
+  const { guess } = resume;
+  const live = useRef({ showing, dramaId, episode, previous, nextPlayable, navigate, progress, guess });
   useLayoutEffect(() => {
-    live.current = { showing, dramaId, episode, previous, nextPlayable, navigate, progress };
+    live.current = { showing, dramaId, episode, previous, nextPlayable, navigate, progress, guess };
   });
 
+  // A move puts the target's picture up first and changes the screen once it shows: the
+  // building of the new player then no longer stands between the swipe and the picture.
+  const pendingMove = useRef<(() => void) | null>(null);
+  const visiting = useRef(true);
+  useEffect(() => {
+    visiting.current = true;
+    return () => {
+      visiting.current = false;
+    };
+  }, []);
+
   const goTo = useCallback((target: Episode) => {
-    const { navigate: go, dramaId: id } = live.current;
-    void go(paths.watch(id, target.id), { replace: true });
+    // The screen is already moving: a second swipe would be judged against the episode
+    // being left, whose path still shows.
+    if (pendingMove.current) return;
+    const { dramaId: id, guess: guessFor } = live.current;
+    const move = () => {
+      if (pendingMove.current === move) pendingMove.current = null;
+      if (visiting.current) void live.current.navigate(paths.watch(id, target.id), { replace: true });
+    };
+    const shown = player.current?.showAhead(target, guessFor(target.id));
+    if (!shown) return move();
+    pendingMove.current = move;
+    void shown.then(() => {
+      if (pendingMove.current === move) move();
+    });
   }, []);
 
   const moveTo = useCallback(
@@ -157,6 +182,7 @@ function WatchVisit({ dramaId }: { dramaId: string }) {
         onNext={nextPlayable ? goNext : undefined}
         onClose={leave}
         onWatchEnd={onWatchEnd}
+        handle={player}
       />
     </MainView>
   );

@@ -58,6 +58,11 @@ export class FakePlayer implements PlayerHandle {
     this.emit("volumechange");
   }
 
+  pause(): void {
+    playerLog.push("pause");
+    this.emit("pause");
+  }
+
   isDisposed(): boolean {
     return this.disposed;
   }
@@ -67,6 +72,11 @@ export class FakePlayer implements PlayerHandle {
     playerLog.push(`dispose ${this.options.sources[0]?.src ?? ""}`);
     live.splice(live.indexOf(this), 1);
     this.video.remove();
+  }
+
+  /** Where playback was put: the player's last seek, else the element's own position. */
+  startPosition(): number {
+    return this.seeks.at(-1) ?? this.video.currentTime;
   }
 
   // ---- driven by the test ----
@@ -120,12 +130,28 @@ export function resetPlayers(): void {
   created.length = 0;
 }
 
+type FrameCallback = (now: number, frame: VideoFrameCallbackMetadata) => void;
+const framesWaiting: FrameCallback[] = [];
+
 // Media elements do nothing in jsdom; the player only needs their calls to be harmless.
+// A picture asked for (requestVideoFrameCallback) comes when the test says so.
 export function quietMediaElements(): void {
   beforeEach(() => {
+    framesWaiting.length = 0;
     vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => undefined);
     vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => undefined);
     vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => Promise.resolve());
+    HTMLVideoElement.prototype.requestVideoFrameCallback = (callback: FrameCallback) => framesWaiting.push(callback);
+  });
+  afterEach(() => {
+    delete (HTMLVideoElement.prototype as { requestVideoFrameCallback?: unknown }).requestVideoFrameCallback;
+  });
+}
+
+/** Shows the pictures that elements are waiting for. */
+export async function showFrames(): Promise<void> {
+  await act(async () => {
+    for (const callback of framesWaiting.splice(0)) callback(0, {} as VideoFrameCallbackMetadata);
   });
 }
 

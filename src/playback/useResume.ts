@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { api } from "../api/client";
 import { list } from "../api/read";
 import { errorLog } from "../platform/log";
@@ -6,6 +6,9 @@ import { useLatest } from "../shared/useLatest";
 import { historyPosition } from "./watchRules";
 
 export interface Resume {
+  /** An episode's first guess: its row in this visit's last lookup, else 0. */
+  guess(episodeId: string): number;
+
   /** Where the shown episode starts, in seconds. */
   position: number;
   /**
@@ -34,6 +37,15 @@ export function useResume(
   const begin = useLatest();
   const needsLookup = dramaId !== null && episodeId !== null && t === null;
 
+  const rowsNow = useRef(lastRows);
+  useLayoutEffect(() => {
+    rowsNow.current = lastRows;
+  }, [lastRows]);
+  const guess = useCallback(
+    (id: string) => (rowsNow.current && dramaId !== null ? historyPosition(rowsNow.current, dramaId, id) : 0),
+    [dramaId],
+  );
+
   useEffect(() => {
     if (!needsLookup) return;
     const isCurrent = begin();
@@ -52,8 +64,8 @@ export function useResume(
     );
   }, [begin, needsLookup, dramaId, episodeId, showing]);
 
-  if (t !== null) return { position: t, settled: true };
-  if (dramaId === null || episodeId === null) return { position: 0, settled: false };
-  if (answer?.showing === showing) return { position: answer.position, settled: true };
-  return { position: lastRows ? historyPosition(lastRows, dramaId, episodeId) : 0, settled: false };
+  if (t !== null) return { guess, position: t, settled: true };
+  if (dramaId === null || episodeId === null) return { guess, position: 0, settled: false };
+  if (answer?.showing === showing) return { guess, position: answer.position, settled: true };
+  return { guess, position: lastRows ? historyPosition(lastRows, dramaId, episodeId) : 0, settled: false };
 }

@@ -10,6 +10,7 @@ export interface PlayerHandle {
   duration(): number | undefined;
   muted(): boolean | undefined;
   muted(value: boolean): void;
+  pause(): void;
   isDisposed(): boolean;
   dispose(): void;
 }
