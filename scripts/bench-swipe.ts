@@ -269,6 +269,8 @@ async function main() {
     const { page, cdp } = await openEpisode(context, baseUrl, episodes[0]);
     await fullSpeed(cdp);
     const heap = async () => {
+      // The console lines DevTools keeps for this session aren't the app's memory.
+      await cdp.send("Runtime.discardConsoleEntries");
       await cdp.send("HeapProfiler.collectGarbage");
       await cdp.send("HeapProfiler.collectGarbage");
       return (await cdp.send("Runtime.getHeapUsage")).usedSize;

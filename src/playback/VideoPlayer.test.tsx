@@ -327,9 +327,12 @@ describe("showing the next episode ahead", () => {
     expect(ahead.currentTime).toBe(3);
   });
 
-  it("has nothing to show for an episode without an address", async () => {
+  it("has nothing to show before its player exists, or for an episode without an address", async () => {
     const handle = createRef<VideoPlayerHandle>();
-    await show({ handle });
+    render(<VideoPlayer episode={EP1} handle={handle} />);
+    preloadVideo(CLIP(72));
+    expect(handle.current!.showAhead(EP2, 0)).toBeNull();
+    await settle();
     thePlayer().makeReady(12);
     expect(handle.current!.showAhead(episode("72", { videoUrl: "" }), 0)).toBeNull();
     expect(thePlayer().isDisposed()).toBe(false);

@@ -3,9 +3,16 @@ import { VolumeX, X } from "lucide-react";
 import type { Episode } from "../api/models";
 import { debugLog, errorLog } from "../platform/log";
 import { watchMediaQuery } from "../platform/mediaQuery";
-import { absoluteUrl, createVideoElement, showVideoAhead, takePreloadedVideo } from "../platform/videoElements";
+import {
+  absoluteUrl,
+  createVideoElement,
+  preloadVideo,
+  preloadedUrl,
+  showVideoAhead,
+  takePreloadedVideo,
+} from "../platform/videoElements";
 import { PLAYER_CLASS, installPlayerLook } from "./playerLook";
-import { loadVideojs, type PlayerHandle, type PlayerOptions } from "./videojsLoader";
+import { loadVideojs, videojsLoaded, type PlayerHandle, type PlayerOptions } from "./videojsLoader";
 
 export interface VideoPlayerProps {
   episode: Episode;
@@ -37,7 +44,8 @@ export interface VideoPlayerHandle {
    * Puts `episode` on screen at once in place of the playing one, from `at` seconds (the
    * episode loaded ahead, or loading from now), and silences this player, which reports
    * nothing more; its position is still handed over when it goes. Resolves when the new
-   * picture is up (at most `SHOW_AHEAD_CAP_MS` later); null when there is nothing to show.
+   * picture is up (at most `SHOW_AHEAD_CAP_MS` later); null when there is nothing to show
+   * or no player yet to give way.
    */
   showAhead(episode: Episode, at: number): Promise<void> | null;
 }
@@ -116,6 +124,8 @@ function VideoPlayerView(props: VideoPlayerProps) {
     const bound = latest.current.episode;
     let player: PlayerHandle | null = null;
     let gone = false;
+    // The first player of the run waits for the library: the clip loads meanwhile.
+    if (!videojsLoaded() && bound.videoUrl && !preloadedUrl()) preloadVideo(bound.videoUrl);
 
     loadVideojs().then(
       (videojs) => {
@@ -197,12 +207,12 @@ function VideoPlayerView(props: VideoPlayerProps) {
     () => ({
       showAhead(next: Episode, at: number) {
         const mount = mountRef.current;
-        if (!mount || !next.videoUrl) return null;
         const current = alive.current;
-        if (current) {
-          current.left = true;
-          current.player.pause();
-        }
+        // Before this player exists there is nothing to silence, and a picture put up now
+        // would play beside the one about to be made.
+        if (!mount || !current || !next.videoUrl) return null;
+        current.left = true;
+        current.player.pause();
         setShown(null);
         setMuted(false);
         return showVideoAhead(next.videoUrl, mount, at, SHOW_AHEAD_CAP_MS);

@@ -1,21 +1,25 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useLocation, useNavigate, useParams, useSearchParams } from "react-router";
-import type { Drama, Episode } from "../api/models";
+import type { Episode } from "../api/models";
 import { dropPreloadedVideo, preloadVideo } from "../platform/videoElements";
 import { paths } from "../shared/paths";
 import { useAuth } from "../state/auth";
 import { useOverlay } from "./useOverlay";
 import { useProgress } from "./useProgress";
 import { useResume } from "./useResume";
-import { useSwipe } from "./useSwipe";
 import { useWatchLoad } from "./useWatchLoad";
+import { loadVideojs } from "./videojsLoader";
 import { VideoPlayer, type VideoPlayerHandle } from "./VideoPlayer";
-import { CentrePlay, EpisodeSelector, WatchBottomBar, WatchTopBar } from "./WatchControls";
+import { WatchMain } from "./WatchMain";
 import { VipGate, WatchFailed, WatchLoading, WatchNotFound } from "./WatchViews";
 import { mayPlay, neighbours, resumeParam } from "./watchRules";
 
 export default function WatchScreen() {
   const { dramaId = "" } = useParams();
+  // The player's library comes with this screen, beside the drama's own load rather than after it.
+  useEffect(() => {
+    loadVideojs().catch(() => undefined);
+  }, []);
   // Another drama is another visit: nothing of this one carries over.
   return <WatchVisit key={dramaId} dramaId={dramaId} />;
 }
@@ -112,6 +116,8 @@ function WatchVisit({ dramaId }: { dramaId: string }) {
 
   const leave = useCallback(() => {
     const { progress: p, navigate: go, dramaId: id } = live.current;
+    // Leaving wins over a move still waiting for its picture.
+    pendingMove.current = null;
     p.saveProgress(p.current());
     void go(paths.drama(id), { replace: true });
   }, []);
@@ -151,7 +157,7 @@ function WatchVisit({ dramaId }: { dramaId: string }) {
 
   const shownClock = clock.showing === showing ? clock : null;
   return (
-    <MainView
+    <WatchMain
       drama={drama}
       episode={episode}
       place={index + 1}
@@ -166,8 +172,8 @@ function WatchVisit({ dramaId }: { dramaId: string }) {
         episodeId: episode.id,
         mayPlay: (target) => mayPlay(target, user, purchased),
       })}
-      goTo={goTo}
-      moveTo={moveTo}
+      onSwipe={goTo}
+      onSelect={moveTo}
       onPrevious={goPrevious}
       onNext={goNext}
       onLeave={leave}
@@ -184,86 +190,6 @@ function WatchVisit({ dramaId }: { dramaId: string }) {
         onWatchEnd={onWatchEnd}
         handle={player}
       />
-    </MainView>
-  );
-}
-
-interface MainViewProps {
-  drama: Drama;
-  episode: Episode;
-  place: number;
-  position: number;
-  duration: number;
-  playing: boolean;
-  overlay: ReturnType<typeof useOverlay>;
-  hasPrevious: boolean;
-  hasNext: boolean;
-  readSwipe: Parameters<typeof useSwipe>[1];
-  goTo(episode: Episode): void;
-  moveTo: (episode: Episode) => void;
-  onPrevious(): void;
-  onNext(): void;
-  onLeave(): void;
-  children: ReactNode;
-}
-
-// The platform player's own controls act on their own; a tap on them isn't a tap on the screen.
-const PLAYER_CONTROLS = ".vjs-control-bar, .vjs-big-play-button";
-
-function MainView({
-  drama,
-  episode,
-  place,
-  position,
-  duration,
-  playing,
-  overlay,
-  hasPrevious,
-  hasNext,
-  readSwipe,
-  goTo,
-  moveTo,
-  onPrevious,
-  onNext,
-  onLeave,
-  children,
-}: MainViewProps) {
-  const mainRef = useRef<HTMLDivElement>(null);
-  useSwipe(mainRef, readSwipe, goTo);
-
-  const onTap = (e: MouseEvent) => {
-    if (e.target instanceof Element && e.target.closest(PLAYER_CONTROLS)) return;
-    overlay.toggle();
-  };
-
-  const paused = !playing;
-  return (
-    <div
-      ref={mainRef}
-      data-testid="watch-main"
-      onClick={onTap}
-      onPointerMove={overlay.reveal}
-      className="relative h-dvh w-full touch-none overflow-hidden bg-black select-none"
-    >
-      <div className="absolute inset-0">{children}</div>
-      {overlay.shown && (
-        <>
-          <WatchTopBar title={drama.title} place={place} total={drama.totalEpisodes} onBack={onLeave} />
-          {paused && <CentrePlay />}
-          {paused && (
-            <EpisodeSelector episodes={drama.episodes} shownId={episode.id} onSelect={moveTo} onClose={overlay.hide} />
-          )}
-          <WatchBottomBar
-            position={position}
-            duration={duration}
-            playing={playing}
-            hasPrevious={hasPrevious}
-            hasNext={hasNext}
-            onPrevious={onPrevious}
-            onNext={onNext}
-          />
-        </>
-      )}
-    </div>
+    </WatchMain>
   );
 }

@@ -6,7 +6,15 @@ export const OVERLAY_HIDE_MS = 3000;
  * The watch screen's overlay: shown at first, toggled by a tap, shown again by pointer
  * movement, which while playing also starts a timer that hides it.
  */
-export function useOverlay(playing: boolean) {
+export interface Overlay {
+  shown: boolean;
+  toggle(): void;
+  hide(): void;
+  /** Pointer movement: shows it and, while playing, hides it again 3000 ms later. */
+  reveal(): void;
+}
+
+export function useOverlay(playing: boolean): Overlay {
   const [shown, setShown] = useState(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const isPlaying = useRef(playing);

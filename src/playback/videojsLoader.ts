@@ -32,11 +32,18 @@ export interface PlayerOptions {
 export type CreatePlayer = (video: HTMLVideoElement, options: PlayerOptions) => PlayerHandle;
 
 let loading: Promise<CreatePlayer> | null = null;
+let loaded = false;
+
+/** Whether the library has arrived, so a player can be made at once. */
+export function videojsLoaded(): boolean {
+  return loaded;
+}
 
 export function loadVideojs(): Promise<CreatePlayer> {
-  loading ??= Promise.all([import("video.js"), import("video.js/dist/video-js.css")]).then(
-    ([module]) => module.default as unknown as CreatePlayer,
-  );
+  loading ??= Promise.all([import("video.js"), import("video.js/dist/video-js.css")]).then(([module]) => {
+    loaded = true;
+    return module.default as unknown as CreatePlayer;
+  });
   // A failed download is tried again by the next player.
   loading.catch(() => {
     loading = null;
