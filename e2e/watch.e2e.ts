@@ -2,6 +2,7 @@
 // positions the server receives (periodic moments aside), a touch swipe to the next
 // episode, resuming from a history row, a page closed mid-episode, the VIP gate and a
 // purchase that opens it. Every journey signs up its own number.
+import AxeBuilder from "@axe-core/playwright";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { phoneContext, useHarness, type Harness } from "./harness.ts";
@@ -102,13 +103,26 @@ function journeys(harness: () => Harness) {
     await cdp.detach();
   }
 
-  return { api, signUp, video, playedPast, swipeUp, h: () => h };
+  /** WCAG A/AA findings, less the brand's coral button (a known, accepted exception). */
+  async function axe(page: Page): Promise<string[]> {
+    const { violations } = await new AxeBuilder({ page })
+      .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
+      .disableRules(["meta-viewport"])
+      .analyze();
+    return violations.flatMap((v) =>
+      v.nodes
+        .filter((n) => !(v.id === "color-contrast" && n.target.join(" ").includes("FF6B6B")))
+        .map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")}`),
+    );
+  }
+
+  return { api, signUp, video, playedPast, swipeUp, axe, h: () => h };
 }
 
 describe("watching", () => {
   // Sound is allowed without a tap here, as on a phone the user has already tapped.
   const harness = useHarness({ launchArgs: ["--autoplay-policy=no-user-gesture-required"] });
-  const { api, signUp, video, playedPast, swipeUp, h } = journeys(harness);
+  const { api, signUp, video, playedPast, swipeUp, axe, h } = journeys(harness);
 
   it("plays an episode, sends whole seconds, and a swipe up plays the next at once", async () => {
     const page = await h().newPage();
@@ -185,6 +199,7 @@ describe("watching", () => {
     await expect.poll(() => page.getByText("此集需要VIP会员才能观看").isVisible()).toBe(true);
     expect(await page.locator("video").count()).toBe(0);
     await h().screenshot(page, "watch-vip-gate");
+    expect(await axe(page)).toEqual([]);
 
     const detail = await json<{ price: number; episodes: number }>(await fetch(h().url(`/api/drama/detail?id=${SOLD}`)));
     const order = await json<{ order_sn: string }>(
@@ -221,6 +236,7 @@ describe("watching", () => {
     const selector = page.getByRole("region", { name: "选集" });
     await expect.poll(() => selector.isVisible()).toBe(true);
     await h().screenshot(page, "watch-selector");
+    expect(await axe(page)).toEqual([]);
     await selector.getByRole("button", { name: "3", exact: true }).click();
     await page.waitForURL((u) => u.pathname === `/watch/${FREE}/${first.id + 2}`);
 
