@@ -149,7 +149,14 @@ async function openEpisode(context: BrowserContext, baseUrl: string, episode: Ep
 async function main() {
   await build({ root, logLevel: "warn" });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovanix-bench-swipe-"));
-  const app = await buildApp({ dataDir, smsDevCode: SMS_CODE, distDir: path.join(root, "dist"), logger: false });
+  const app = await buildApp({
+    dataDir,
+    smsDevCode: SMS_CODE,
+    distDir: path.join(root, "dist"),
+    logger: false,
+    // The code is fixed above; nobody needs the message.
+    smsGateway: { send: async () => undefined },
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   // Sound may start without a tap, as it may on a phone after the first one.
