@@ -13,6 +13,9 @@ export default defineConfig({
           globals: true,
           setupFiles: ["src/test/setup.ts"],
           restoreMocks: true,
+          // Screen tests type and click through user-event; a loaded shared machine
+          // can take several seconds for one that takes half a second alone.
+          testTimeout: 15000,
         },
       },
       {

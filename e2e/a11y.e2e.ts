@@ -5,7 +5,11 @@ import { useHarness, type Harness } from "./harness";
 
 // The coral primary button with white text is the brand's fixed look; its contrast
 // (2.8:1) is a known, accepted exception, everything else must pass.
-const isBrandButton = (selector: string) => selector.includes("FF6B6B");
+// axe names a node by its shortest unique selector, which need not hold the colour, so
+// the measured colours are looked at too.
+const isBrandButton = (node: { target: unknown[]; failureSummary?: string }) =>
+  node.target.join(" ").includes("FF6B6B") ||
+  /foreground color: #ffffff, background color: #ff6b6b\b/i.test(node.failureSummary ?? "");
 
 describe("accessibility", () => {
   let h: Harness;
@@ -19,10 +23,14 @@ describe("accessibility", () => {
     ["/search", "热门搜索"],
     ["/login", "欢迎回来"],
     ["/register", "创建账号"],
+    ["/drama/1", "霸道总裁爱上我"],
+    ["/vip", "升级VIP会员"],
+    ["/order-list", "请先登录账号"],
+    ["/orders", "请先登录账号"],
   ])("%s has no WCAG A/AA violations", async (path, heading) => {
     const page = await h.newPage();
     await page.goto(h.url(path));
-    await page.getByRole("heading", { name: heading }).waitFor();
+    await page.getByRole("heading", { name: heading }).first().waitFor();
     // Let the fades of lazy covers and cards settle before colours are measured.
     await page.waitForTimeout(800);
     const { violations } = await new AxeBuilder({ page })
@@ -33,7 +41,7 @@ describe("accessibility", () => {
       .analyze();
     const found = violations.flatMap((v) =>
       v.nodes
-        .filter((n) => !(v.id === "color-contrast" && isBrandButton(n.target.join(" "))))
+        .filter((n) => !(v.id === "color-contrast" && isBrandButton(n)))
         .map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")}`),
     );
     expect(found).toEqual([]);

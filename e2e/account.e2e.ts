@@ -1,12 +1,11 @@
 // Signing up and signing in against the real server: registration, password and
 // SMS sign-in in fresh browsers, a reload that keeps the session, and a refused
-// code. No journey may leave a token, password or code in any log.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
-import { phoneContext, useHarness, type Harness } from "./harness.ts";
+// code. Each journey has its own numbers and makes the account it needs, so any one
+// runs alone (`-t`). No journey may leave a token, password or code in any log.
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useHarness, type Harness } from "./harness.ts";
 
-const MOBILE = "13912345678";
-const SMS_ONLY_MOBILE = "13712345678";
 const PASSWORD = "Tov-e2e-pass9";
 
 /** What the app keeps at rest in the page's localStorage. */
@@ -14,7 +13,8 @@ async function stored(page: Page) {
   return page.evaluate(() => ({ token: localStorage.getItem("token"), user: localStorage.getItem("user") }));
 }
 
-async function expectSignedIn(issued: ReadonlySet<string>, page: Page, mobile: string) {
+/** `known`: how many tokens the server had issued before this sign-in. */
+async function expectSignedIn(issued: ReadonlySet<string>, known: number, page: Page, mobile: string) {
   await expect.poll(async () => (await stored(page)).user, { timeout: 10_000 }).not.toBeNull();
   const { token, user } = await stored(page);
   const record = JSON.parse(user!) as Record<string, unknown>;
@@ -22,7 +22,8 @@ async function expectSignedIn(issued: ReadonlySet<string>, page: Page, mobile: s
   expect(record).not.toHaveProperty("token");
   // The token is at rest only as ciphertext: never the text the server issued.
   expect(token).toBeTruthy();
-  await expect.poll(() => issued.size).toBeGreaterThan(0);
+  // The page's own sign-in reply has been read too.
+  await expect.poll(() => issued.size).toBeGreaterThan(known);
   for (const raw of issued) {
     expect(token).not.toContain(raw);
     expect(user).not.toContain(raw);
@@ -39,43 +40,16 @@ async function requestCode(page: Page, mobile: string) {
 
 describe("account journeys", () => {
   let h: Harness;
-  const extraContexts: BrowserContext[] = [];
 
   /** A browser with nothing stored, watched like the harness's own. */
   async function freshPage(): Promise<Page> {
-    const context = await h.browser.newContext({ ...phoneContext, baseURL: h.baseUrl });
-    extraContexts.push(context);
-    const page = await context.newPage();
-    page.on("console", (msg) => leakLines.push(msg.text()));
-    page.on("pageerror", (error) => extraErrors.push(error.message));
-    page.on("response", (response) => {
-      if (!/\/api\/userapi\/(smsLogin|accountLogin|smsRegister)$/.test(new URL(response.url()).pathname)) return;
-      void response.json().then(
-        (body: { data?: { token?: string } }) => body.data?.token && freshTokens.add(body.data.token),
-        () => undefined,
-      );
-    });
-    return page;
+    return (await h.newContext()).newPage();
   }
-  const leakLines: string[] = [];
-  const extraErrors: string[] = [];
-  const freshTokens = new Set<string>();
 
   const harness = useHarness();
   beforeAll(() => {
     h = harness();
     h.secret(PASSWORD);
-  });
-
-  afterEach(async () => {
-    // The extra browsers are checked here against the same secrets.
-    const secrets = [PASSWORD, h.smsCode, ...h.tokens, ...freshTokens];
-    expect(leakLines.filter((line) => secrets.some((s) => line.includes(s)))).toEqual([]);
-    expect(extraErrors).toEqual([]);
-  });
-
-  afterAll(async () => {
-    for (const context of extraContexts) await context.close().catch(() => undefined);
   });
 
   it("registers a new number and lands back on the login screen signed in", async () => {
@@ -106,46 +80,51 @@ describe("account journeys", () => {
     await dialog.getByRole("button", { name: "我已阅读" }).click();
     await expect.poll(() => dialog.count()).toBe(0);
 
-    await requestCode(page, MOBILE);
+    await requestCode(page, "13912345678");
     await page.getByLabel("验证码").fill(h.smsCode);
     await page.getByLabel("密码", { exact: true }).fill(PASSWORD);
     await page.getByLabel("确认密码").fill(PASSWORD);
+    const known = h.tokens.size;
     await page.getByRole("button", { name: "创建新账号" }).click();
     await expect.poll(() => page.getByText("注册成功！欢迎加入我们").isVisible()).toBe(true);
     await page.waitForURL((u) => u.pathname === "/login");
-    await expectSignedIn(h.tokens, page, MOBILE);
+    await expectSignedIn(h.tokens, known, page, "13912345678");
     await page.close();
   });
 
   it("asks to sign in instead when the number is already registered", async () => {
+    await h.register("13912345001", PASSWORD);
     const page = await h.newPage();
     await page.goto(h.url("/register"));
-    await page.getByLabel("手机号").fill(MOBILE);
+    await page.getByLabel("手机号").fill("13912345001");
     await page.getByRole("button", { name: "发送验证码" }).click();
     await expect.poll(() => page.getByText("该手机号已被注册，请直接登录").isVisible()).toBe(true);
     await page.close();
   });
 
-  it("signs in with that number and password in a fresh browser, and goes home", async () => {
+  it("signs in with a registered number and its password in a fresh browser, and goes home", async () => {
+    await h.register("13912345002", PASSWORD);
     const page = await freshPage();
     await page.goto("/login");
     await page.getByRole("button", { name: "账号密码" }).click();
-    await page.getByLabel("账号").fill(MOBILE);
+    await page.getByLabel("账号").fill("13912345002");
     await page.getByLabel("密码", { exact: true }).fill(PASSWORD);
+    const known = h.tokens.size;
     await page.getByRole("button", { name: "密码登录" }).click();
     // The login screen was the first entry, so there is no step back to take.
     await page.waitForURL((u) => u.pathname === "/");
-    await expectSignedIn(freshTokens, page, MOBILE);
+    await expectSignedIn(h.tokens, known, page, "13912345002");
   });
 
   it("signs in by SMS code and stays signed in across a reload", async () => {
     const page = await freshPage();
     await page.goto("/login");
-    await requestCode(page, SMS_ONLY_MOBILE);
+    await requestCode(page, "13712345678");
     await page.getByLabel("验证码").fill(h.smsCode);
+    const known = h.tokens.size;
     await page.getByRole("button", { name: "验证码登录" }).click();
     await page.waitForURL((u) => u.pathname === "/");
-    await expectSignedIn(freshTokens, page, SMS_ONLY_MOBILE);
+    await expectSignedIn(h.tokens, known, page, "13712345678");
     const before = await stored(page);
 
     // The restore refreshes the user with the stored token; a refused token would sign out.
@@ -155,7 +134,7 @@ describe("account journeys", () => {
     await page.waitForLoadState("networkidle");
     const after = await stored(page);
     expect(after.token).toBe(before.token);
-    expect(JSON.parse(after.user!).mobile).toBe(SMS_ONLY_MOBILE);
+    expect(JSON.parse(after.user!).mobile).toBe("13712345678");
   });
 
   it("shows the server's message in the red block for a wrong code", async () => {

@@ -25,14 +25,20 @@ describe("console leak check", () => {
     await page.evaluate(() => console.debug("login", { body: { password: "pw-Secret-123" } }));
     await page.evaluate(() => setTimeout(() => { throw new Error(`code ${"2468"}10`); }));
     await expect.poll(() => h.pageErrors.length).toBe(1);
+    // A fresh browser's pages are watched the same way, objects included.
+    const fresh = await (await h.newContext()).newPage();
+    await fresh.goto(h.url("/"));
+    await fresh.evaluate(() => console.log("fresh", { form: { password: "pw-Secret-123" } }));
 
     const error = await h.assertNoSecretLeaks().then(() => null, (e: Error) => e);
     expect(error?.message).toMatch(/Log lines hold a secret/);
-    expect(error!.message.match(/^\[page \d+\]/gm)).toHaveLength(3);
+    expect(error!.message.match(/^\[page \d+\]/gm)).toHaveLength(4);
+    expect(error!.message).toMatch(/fresh/);
     // The report itself must not repeat the secret.
     expect(error!.message).not.toContain("pw-Secret-123");
     expect(error!.message).not.toContain(h.smsCode);
     await page.close();
+    await fresh.close();
   });
 
   it("learns the session token from a sign-in reply and catches it in a later line", async () => {

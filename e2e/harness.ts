@@ -44,6 +44,16 @@ export interface Harness {
   readonly smsMessages: readonly { mobile: string; text: string }[];
   url(path: string): string;
   newPage(): Promise<Page>;
+  /**
+   * A browser with nothing stored (its own cookies and storage), watched like the
+   * first one: its console, page errors and sign-in replies count in every check.
+   */
+  newContext(): Promise<BrowserContext>;
+  /**
+   * Opens an account on the server by SMS registration, as the register screen does,
+   * for journeys that need one to exist already. Its token counts as a secret.
+   */
+  register(mobile: string, password: string): Promise<void>;
   /** Registers a value that must never reach the console (a password, a code). */
   secret(value: string): void;
   /** Session tokens the server has issued to the browser so far. */
@@ -131,7 +141,7 @@ export async function startHarness(options: { contextOptions?: BrowserContextOpt
     const baseUrl = `http://127.0.0.1:${port}`;
 
     browser = await chromium.launch({ executablePath: findChromium() });
-    const context = await browser.newContext({ ...phoneContext, ...options.contextOptions, baseURL: baseUrl });
+    const contextOptions: BrowserContextOptions = { ...phoneContext, ...options.contextOptions, baseURL: baseUrl };
 
     const onConsole = (pageIndex: number, msg: ConsoleMessage) => {
       track(
@@ -155,18 +165,36 @@ export async function startHarness(options: { contextOptions?: BrowserContextOpt
       );
     };
     let pageCount = 0;
-    context.on("page", (page) => {
-      const index = ++pageCount;
-      page.on("console", (msg) => onConsole(index, msg));
-      page.on("pageerror", (error) => {
-        const line = `[page ${index}] pageerror: ${error.stack ?? error.message}`;
-        pageErrors.push(line);
-        consoleLines.push(line);
-      });
-      page.on("response", onResponse);
-    });
-
+    const contexts: BrowserContext[] = [];
     const openBrowser = browser;
+    const watchedContext = async (): Promise<BrowserContext> => {
+      const opened = await openBrowser.newContext(contextOptions);
+      contexts.push(opened);
+      opened.on("page", (page) => {
+        const index = ++pageCount;
+        page.on("console", (msg) => onConsole(index, msg));
+        page.on("pageerror", (error) => {
+          const line = `[page ${index}] pageerror: ${error.stack ?? error.message}`;
+          pageErrors.push(line);
+          consoleLines.push(line);
+        });
+        page.on("response", onResponse);
+      });
+      return opened;
+    };
+    const context = await watchedContext();
+
+    const post = async (path: string, fields: Record<string, string>) => {
+      const reply = await fetch(new URL(path, baseUrl), {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams(fields),
+      });
+      const body = (await reply.json()) as { code: number; msg: string; data: { token?: string } | null };
+      if (body.code !== 1) throw new Error(`${path} refused: ${body.msg}`);
+      return body;
+    };
+
     const openApp = app;
     let stopped = false;
     const harness: Harness = {
@@ -182,6 +210,13 @@ export async function startHarness(options: { contextOptions?: BrowserContextOpt
       tokens,
       url: (path) => new URL(path, baseUrl).toString(),
       newPage: () => context.newPage(),
+      newContext: watchedContext,
+      async register(mobile, password) {
+        secrets.add(password);
+        await post("/api/drama/sms", { mobile, event: "register" });
+        const reply = await post("/api/userapi/smsRegister", { mobile, code: SMS_DEV_CODE, password, platform: "H5", spm: "" });
+        if (reply.data?.token) tokens.add(reply.data.token);
+      },
       secret(value) {
         if (value) secrets.add(value);
       },
@@ -204,7 +239,7 @@ export async function startHarness(options: { contextOptions?: BrowserContextOpt
       async stop() {
         if (stopped) return;
         stopped = true;
-        await context.close().catch(() => undefined);
+        for (const opened of contexts) await opened.close().catch(() => undefined);
         await openBrowser.close().catch(() => undefined);
         await openApp.close().catch(() => undefined);
         rmSync(dataDir, { recursive: true, force: true });

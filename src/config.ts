@@ -1,4 +1,5 @@
 // App-wide settings. Everything here is fixed at build time; nothing is read from files.
+import { pageOrigin } from "./platform/page";
 
 declare global {
   interface ImportMetaEnv {
@@ -9,10 +10,6 @@ declare global {
 
 function trimTrailingSlash(url: string): string {
   return url.replace(/\/+$/, "");
-}
-
-function pageOrigin(): string {
-  return typeof window !== "undefined" ? window.location.origin : "";
 }
 
 /** Scheme and host of the backend, without a trailing slash. Defaults to the page's own origin. */
@@ -67,6 +64,90 @@ export const HOT_SEARCH_TITLES: readonly string[] = Object.freeze([
   "这个保安有点强",
   "顾总，太太又去相亲了",
 ]);
+
+/** A drama order of the orders overview's built-in sample set. Times as "2025-01-15 14:30:00", local. */
+export interface SampleDramaOrder {
+  id: string;
+  dramaTitle: string;
+  dramaCover: string;
+  episodeCount: number;
+  /** fen */
+  price: number;
+  status: string;
+  createTime: string;
+  payTime?: string;
+  expireTime?: string;
+}
+
+/** A VIP order of the orders overview's built-in sample set. */
+export interface SampleVipOrder {
+  id: string;
+  planName: string;
+  /** whole months */
+  duration: number;
+  benefits: readonly string[];
+  /** fen */
+  price: number;
+  status: string;
+  createTime: string;
+  payTime?: string;
+  expireTime?: string;
+}
+
+export interface SampleOrders {
+  dramas: readonly SampleDramaOrder[];
+  vip: readonly SampleVipOrder[];
+}
+
+const VIP_BENEFITS = ["全库内容无限看", "无广告体验", "超清画质", "离线下载"] as const;
+
+/** What the orders overview shows: built in, never loaded. The covers are the backend's own, of the same titles. */
+export const SAMPLE_ORDERS: SampleOrders = Object.freeze({
+  dramas: Object.freeze([
+    {
+      id: "DO001",
+      dramaTitle: "闪婚后，豪门老公掉马了",
+      dramaCover: `${API_BASE_URL}/media/covers/drama-04.webp`,
+      episodeCount: 66,
+      price: 500,
+      status: "success",
+      createTime: "2025-01-15 14:30:00",
+      payTime: "2025-01-15 14:32:15",
+    },
+    {
+      id: "DO002",
+      dramaTitle: "傲娇萌宝：爹地宠妻无度",
+      dramaCover: `${API_BASE_URL}/media/covers/drama-18.webp`,
+      episodeCount: 56,
+      price: 400,
+      status: "pending",
+      createTime: "2025-01-20 10:15:00",
+      expireTime: "2025-01-20 22:15:00",
+    },
+  ]),
+  vip: Object.freeze([
+    {
+      id: "VO001",
+      planName: "VIP月卡",
+      duration: 1,
+      benefits: VIP_BENEFITS,
+      price: 1980,
+      status: "success",
+      createTime: "2025-01-10 16:20:00",
+      payTime: "2025-01-10 16:22:30",
+    },
+    {
+      id: "VO002",
+      planName: "VIP年卡",
+      duration: 12,
+      benefits: [...VIP_BENEFITS, "专属客服"],
+      price: 19800,
+      status: "expired",
+      createTime: "2024-12-01 09:30:00",
+      expireTime: "2024-12-01 21:30:00",
+    },
+  ]),
+});
 
 /** Set VITE_DEBUG_LOG=off to silence the debug log; the error log always writes. */
 export const DEBUG_LOG_ENABLED: boolean = import.meta.env.VITE_DEBUG_LOG !== "off";

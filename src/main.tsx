@@ -1,9 +1,10 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { appRootElement } from "./platform/page";
 import { App } from "./shell/App";
 import "./index.css";
 
-createRoot(document.getElementById("root")!).render(
+createRoot(appRootElement()).render(
   <StrictMode>
     <App />
   </StrictMode>,

@@ -2,7 +2,11 @@ import { screen } from "@testing-library/react";
 import { api, type ApiResponse, type SignInData } from "../api/client";
 import { showAlert } from "../platform/alert";
 import LoginScreen from "./LoginScreen";
-import { deferred, envelope, renderAt, settle, tick, withFakeClock, userInfo } from "./testing";
+import { tick, withFakeClock } from "../test/clock";
+import { deferred } from "../test/deferred";
+import { envelope } from "../test/envelope";
+import { settle } from "../test/settle";
+import { renderAt, userInfo } from "./testing";
 
 vi.mock("../platform/credentials", () => ({
   getToken: async () => null,
@@ -26,6 +30,7 @@ const toasts = () => screen.getByTestId("toasts");
 const path = () => screen.getByTestId("path").textContent;
 
 withFakeClock();
+beforeEach(() => vi.resetAllMocks());
 
 beforeEach(() => {
   mockApi.getUserInfo.mockResolvedValue(envelope(userInfo()));
@@ -205,6 +210,18 @@ describe("signing in", () => {
 
     reply.resolve(envelope({ token: "tok" }));
     await settle();
+    expect(path()).toBe("/");
+  });
+
+  it("by password sends the account and the password as typed, spaces and capitals included", async () => {
+    mockApi.accountLogin.mockResolvedValue(envelope({ token: "tok" }));
+    const { user } = open();
+    await user.click(screen.getByRole("button", { name: "账号密码" }));
+    await user.type(screen.getByLabelText("账号"), "  Alice@Example.com ");
+    await user.type(screen.getByLabelText("密码"), " pw 1 ");
+    await user.click(screen.getByRole("button", { name: "密码登录" }));
+    await settle();
+    expect(mockApi.accountLogin).toHaveBeenCalledWith("  Alice@Example.com ", " pw 1 ");
     expect(path()).toBe("/");
   });
 

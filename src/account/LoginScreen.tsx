@@ -4,6 +4,7 @@ import { Lock, User } from "lucide-react";
 import { showAlert } from "../platform/alert";
 import { errorLog } from "../platform/log";
 import { errorText } from "../shared/errorText";
+import { paths } from "../shared/paths";
 import { TopBar } from "../shell/TopBar";
 import { ActionButton } from "../shell/widgets/ActionButton";
 import { useAuth } from "../state/auth";
@@ -176,7 +177,7 @@ export default function LoginScreen() {
 
         <div className="space-y-4 text-center">
           <p className="text-sm text-slate-400">还没有账号？</p>
-          <ActionButton type="button" variant="outline" size="lg" fullWidth onClick={() => void navigate("/register")}>
+          <ActionButton type="button" variant="outline" size="lg" fullWidth onClick={() => void navigate(paths.register)}>
             立即注册新账号
           </ActionButton>
         </div>

@@ -4,7 +4,11 @@ import { api, type ApiResponse, type SignInData } from "../api/client";
 import type { RichText } from "../api/records";
 import { errorLog } from "../platform/log";
 import RegisterScreen from "./RegisterScreen";
-import { deferred, envelope, renderAt, settle, tick, withFakeClock, userInfo } from "./testing";
+import { tick, withFakeClock } from "../test/clock";
+import { deferred } from "../test/deferred";
+import { envelope } from "../test/envelope";
+import { settle } from "../test/settle";
+import { renderAt, userInfo } from "./testing";
 
 vi.mock("../platform/credentials", () => ({
   getToken: async () => null,
@@ -19,6 +23,7 @@ vi.mock("../api/client", () => ({
 const mockApi = vi.mocked(api);
 
 withFakeClock();
+beforeEach(() => vi.resetAllMocks());
 
 beforeEach(() => {
   mockApi.getUserInfo.mockResolvedValue(envelope(userInfo()));

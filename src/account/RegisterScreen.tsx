@@ -5,6 +5,7 @@ import { api } from "../api/client";
 import type { RichText } from "../api/records";
 import { errorLog } from "../platform/log";
 import { errorText } from "../shared/errorText";
+import { paths } from "../shared/paths";
 import { TopBar } from "../shell/TopBar";
 import { ActionButton } from "../shell/widgets/ActionButton";
 import { RichTextDialog } from "../shell/widgets/RichTextDialog";
@@ -191,7 +192,7 @@ export default function RegisterScreen() {
 
         <div className="space-y-4 text-center">
           <p className="text-sm text-slate-400">已有账号？</p>
-          <ActionButton type="button" variant="outline" size="lg" fullWidth onClick={() => void navigate("/login")}>
+          <ActionButton type="button" variant="outline" size="lg" fullWidth onClick={() => void navigate(paths.login)}>
             立即登录
           </ActionButton>
         </div>

@@ -1,12 +1,11 @@
 import { useCallback } from "react";
 import { useLocation, useNavigate } from "react-router";
+import { atFirstHistoryEntry } from "../platform/navigationHistory";
+import { paths } from "../shared/paths";
 
-// BrowserRouter numbers its history entries in history.state; 0 is the first
-// entry of this app, and MemoryRouter keys its first entry "default".
+// MemoryRouter (the tests, the native shell's deep links) keys its first entry "default".
 function isFirstEntry(key: string): boolean {
-  const state: unknown = window.history.state;
-  const idx = state !== null && typeof state === "object" ? (state as { idx?: unknown }).idx : undefined;
-  return key === "default" || idx === 0;
+  return key === "default" || atFirstHistoryEntry();
 }
 
 /**
@@ -17,7 +16,7 @@ export function useLeave(): () => void {
   const navigate = useNavigate();
   const { key } = useLocation();
   return useCallback(() => {
-    if (isFirstEntry(key)) void navigate("/", { replace: true });
+    if (isFirstEntry(key)) void navigate(paths.home, { replace: true });
     else void navigate(-1);
   }, [navigate, key]);
 }

@@ -74,6 +74,8 @@ const rows: Row[] = [
   ["getCategories", (c) => c.getCategories(), "GET", "/api/drama/category", null],
   ["getDramas no filter", (c) => c.getDramas(), "GET", "/api/drama/index", null],
   ["getDramas empty and zero left out", (c) => c.getDramas("", "", 0, 0), "GET", "/api/drama/index", null],
+  ["getDramas zero category as text left out", (c) => c.getDramas("0", "hot"), "GET", "/api/drama/index?type=hot", null],
+  ["getDramasByCategory category \"0\" left out", (c) => c.getDramasByCategory("0", 2, 20), "GET", "/api/drama/index?page=2&pagesize=20", null],
   ["getDramas all filters", (c) => c.getDramas(5, "hot", 2, 20), "GET", "/api/drama/index?category_id=5&type=hot&page=2&pagesize=20", null],
   ["getDramas some filters", (c) => c.getDramas(undefined, undefined, 3), "GET", "/api/drama/index?page=3", null],
   ["getSiteInfo", (c) => c.getSiteInfo(), "GET", "/api/drama/init?platform=H5", null],
@@ -193,6 +195,22 @@ describe("the log", () => {
       args: ["响应数据:", { code: 1, msg: "", data: { id: 1, nickname: "小明", list: [{}] } }],
     });
     expect(labels("error")).toEqual(["API错误:", "API请求失败:"]);
+  });
+
+  it("leaves out secret fields however their names are capitalised, in the URL and in the body", async () => {
+    await client.request(`/api/x?Password=${PASSWORD}&CODE=${CODE}&Token=${TOKEN}&Keep=1`);
+    await client.request("/api/y", {
+      method: "POST",
+      body: new URLSearchParams([
+        ["PassWord", PASSWORD],
+        ["Code", CODE],
+        ["keep", "1"],
+      ]),
+    });
+    const out = consoleText();
+    for (const secret of [TOKEN, CODE, PASSWORD, encodeURIComponent(PASSWORD)]) expect(out).not.toContain(secret);
+    expect(logs).toContainEqual({ level: "log", args: ["请求URL:", `${BASE}/api/x?Password=&CODE=&Token=&Keep=1`] });
+    expect(logs).toContainEqual({ level: "log", args: ["请求体:", "PassWord=&Code=&keep=1"] });
   });
 
   it.each([

@@ -118,6 +118,12 @@ function asNumber(value: Value): Value {
   return Number.isFinite(n) ? n : value;
 }
 
+/** A filter counts as given unless it is absent, empty or zero, whether a number or a text ("0"). */
+function given(value: Value | undefined): value is Value {
+  if (value === undefined || value === "") return false;
+  return typeof value === "number" ? value !== 0 && !Number.isNaN(value) : Number(value) !== 0;
+}
+
 function form(fields: ReadonlyArray<readonly [string, Value]>): URLSearchParams {
   const params = new URLSearchParams();
   for (const [name, value] of fields) params.append(name, text(value));
@@ -272,13 +278,13 @@ export class ApiClient {
     return this.get("/api/drama/category");
   }
 
-  /** Each filter is sent only when given; empty and 0 count as not given. */
+  /** Each filter is sent only when given; empty and zero (0 or "0") count as not given. */
   getDramas(category_id?: Id, type?: string, page?: number, pagesize?: number): Promise<ApiResponse<DramaRecord[]>> {
     const fields: Array<readonly [string, Value]> = [];
-    if (category_id) fields.push(["category_id", category_id]);
-    if (type) fields.push(["type", type]);
-    if (page) fields.push(["page", page]);
-    if (pagesize) fields.push(["pagesize", pagesize]);
+    if (given(category_id)) fields.push(["category_id", category_id]);
+    if (given(type)) fields.push(["type", type]);
+    if (given(page)) fields.push(["page", page]);
+    if (given(pagesize)) fields.push(["pagesize", pagesize]);
     return this.get("/api/drama/index", fields);
   }
 

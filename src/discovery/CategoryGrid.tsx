@@ -1,6 +1,7 @@
 import { Tv } from "lucide-react";
 import { Link } from "react-router";
 import type { Category } from "../api/models";
+import { paths } from "../shared/paths";
 import { categoryIcon } from "./categoryIcons";
 
 const TILES = 8;
@@ -21,7 +22,7 @@ export function CategoryGrid({
           <Tv size={20} className="text-pink-400" aria-hidden />
           热门分类
         </h2>
-        <Link to="/search" className="text-sm text-slate-400 transition-colors hover:text-pink-300">
+        <Link to={paths.search} className="text-sm text-slate-400 transition-colors hover:text-pink-300">
           查看全部
         </Link>
       </div>

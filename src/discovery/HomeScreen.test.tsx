@@ -1,24 +1,17 @@
 import { act, screen, within } from "@testing-library/react";
 import { errorLog } from "../platform/log";
 import HomeScreen from "./HomeScreen";
-import {
-  deferred,
-  envelope,
-  installObserver,
-  markerMargin,
-  record,
-  records,
-  renderScreen,
-  setMarkerInReach,
-  settle,
-  stubCatalogue,
-  withFakeClock,
-} from "./testing";
+import { withFakeClock } from "../test/clock";
+import { deferred } from "../test/deferred";
+import { envelope } from "../test/envelope";
+import { installFakeObserver } from "../test/fakeObserver";
+import { settle } from "../test/settle";
+import { markerMargin, record, records, renderScreen, reportMarker, setMarkerInReach, stubCatalogue } from "./testing";
 
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
 
 withFakeClock();
-installObserver();
+installFakeObserver();
 
 const CATEGORIES = [
   { id: 1, name: "古装", description: "" },
@@ -274,6 +267,22 @@ describe("loading more", () => {
     page2.resolve(envelope([]));
     await settle();
     expect(screen.queryByRole("status", { name: "加载中" })).not.toBeInTheDocument();
+  });
+
+  it("asks once for a page when the marker is reported twice before the screen draws again", async () => {
+    const page2 = deferred<ReturnType<typeof envelope<ReturnType<typeof records>>>>();
+    const stubs = stubCatalogue({ recommended: { 1: records(1, 5), 2: page2.promise } });
+    await showHome();
+    reportMarker(2);
+    await settle();
+    expect(stubs.recommended.mock.calls).toEqual([
+      [1, 20],
+      [2, 20],
+    ]);
+    page2.resolve(envelope(records(6, 7)));
+    await settle();
+    expect(mainTitles()).toHaveLength(7);
+    expect(stubs.recommended).toHaveBeenCalledTimes(2);
   });
 
   it("a failed page is logged and ends the list; 为你推荐 starts again at page 2 and adds only unseen entries", async () => {

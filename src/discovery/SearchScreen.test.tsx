@@ -3,7 +3,11 @@ import { HOT_SEARCH_TITLES } from "../config";
 import { errorLog } from "../platform/log";
 import { restartAt } from "../platform/restart";
 import SearchScreen from "./SearchScreen";
-import { deferred, envelope, record, records, renderScreen, settle, stubCatalogue, withFakeClock } from "./testing";
+import { withFakeClock } from "../test/clock";
+import { deferred } from "../test/deferred";
+import { envelope } from "../test/envelope";
+import { settle } from "../test/settle";
+import { record, records, renderScreen, stubCatalogue } from "./testing";
 
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
 vi.mock("../platform/restart", () => ({ restartAt: vi.fn() }));
@@ -39,15 +43,17 @@ async function typeAndEnter(user: ReturnType<typeof renderScreen>["user"], text:
 
 describe("search history", () => {
   it("puts a repeated query in front, drops the oldest past 10 and shows 6", async () => {
+    // A full history to start from, so two queries reach both rules.
+    localStorage.setItem("searchHistory", JSON.stringify(["查9", "查8", "查7", "查6", "查5", "查4", "查3", "查2", "查1", "甲"]));
     const { user } = await showSearch();
-    for (const q of ["甲", "乙", "甲"]) await typeAndEnter(user, q);
-    expect(stored()).toEqual(["甲", "乙"]);
+    await typeAndEnter(user, "甲");
+    expect(stored()).toEqual(["甲", "查9", "查8", "查7", "查6", "查5", "查4", "查3", "查2", "查1"]);
 
-    for (let i = 1; i <= 9; i++) await typeAndEnter(user, `查${i}`);
-    expect(stored()).toEqual(["查9", "查8", "查7", "查6", "查5", "查4", "查3", "查2", "查1", "甲"]);
+    await typeAndEnter(user, "查10");
+    expect(stored()).toEqual(["查10", "甲", "查9", "查8", "查7", "查6", "查5", "查4", "查3", "查2"]);
 
     await user.click(screen.getByRole("button", { name: "返回搜索" }));
-    expect(historyRows()).toEqual(["查9", "查8", "查7", "查6", "查5", "查4"]);
+    expect(historyRows()).toEqual(["查10", "甲", "查9", "查8", "查7", "查6"]);
   });
 
   it("keeps a query with a leading space apart and searches it with its space", async () => {

@@ -5,6 +5,7 @@ import { formatViews } from "../shared/format";
 import { paths } from "../shared/paths";
 import { CategoryPill, EpisodeCountBadge } from "../shell/widgets/Badges";
 import { LazyImage } from "../shell/widgets/LazyImage";
+import { MessageView } from "../shell/widgets/MessageView";
 import { ALL_ICON, NEW_ICON } from "./categoryIcons";
 import { occurrenceKeys } from "./dramaFilter";
 
@@ -40,18 +41,21 @@ export function MainGrid({ dramas }: { dramas: readonly Drama[] }) {
 
 export function EmptyRecommended({ onShowAll }: { onShowAll(): void }) {
   return (
-    <div className="flex flex-col items-center gap-3 rounded-2xl bg-slate-900 px-6 py-12 text-center">
-      <ALL_ICON size={40} className="text-slate-500" aria-hidden />
-      <h3 className="text-base font-semibold text-slate-200">暂无推荐内容</h3>
-      <p className="text-sm text-slate-400">尝试切换其他分类查看更多短剧</p>
-      <button
-        type="button"
-        onClick={onShowAll}
-        className="mt-1 rounded-full bg-gradient-to-r from-pink-500 to-violet-600 px-6 py-2 text-sm font-semibold text-white"
-      >
-        查看全部
-      </button>
-    </div>
+    <MessageView
+      className="rounded-2xl bg-slate-900"
+      sign={<ALL_ICON size={32} />}
+      heading="暂无推荐内容"
+      text="尝试切换其他分类查看更多短剧"
+      action={
+        <button
+          type="button"
+          onClick={onShowAll}
+          className="rounded-full bg-gradient-to-r from-pink-500 to-violet-600 px-6 py-2 text-sm font-semibold text-white"
+        >
+          查看全部
+        </button>
+      }
+    />
   );
 }
 

@@ -1,27 +1,12 @@
-// Test frame for the discovery screens: the real catalogue store fed by a stubbed
-// ApiClient, a memory router with a readout of the path, and an IntersectionObserver
-// whose end-of-list marker the test moves in and out of reach.
+// Fixtures of the discovery screens: drama records, the catalogue endpoints stubbed
+// on the real ApiClient, the end-of-list marker the home list watches, and the frame
+// that draws a screen inside the real catalogue store.
 import type { ReactElement } from "react";
-import { act, render } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { api, type ApiResponse } from "../api/client";
 import type { CategoryRecord, DramaRecord } from "../api/records";
-import { AppProvider } from "../state/app";
-
-export function envelope<T>(data: T): ApiResponse<T> {
-  return { code: 1, msg: "", data };
-}
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { envelope } from "../test/envelope";
+import { observers, reportInReach, setInReach } from "../test/fakeObserver";
+import { renderWithStores } from "../test/renderWithStores";
 
 export function record(id: number, extra: Partial<DramaRecord> = {}): DramaRecord {
   return {
@@ -84,126 +69,25 @@ export function stubCatalogue(catalogue: Catalogue) {
   };
 }
 
-// ---- IntersectionObserver ---------------------------------------------------
+// ---- the end-of-list marker ---------------------------------------------------
 
 const MARKER = '[data-testid="list-end"]';
-let markerInReach = false;
-const live = new Set<FakeObserver>();
-
-class FakeObserver implements IntersectionObserver {
-  readonly root: Element | Document | null;
-  readonly rootMargin: string;
-  readonly thresholds: readonly number[] = [0];
-  readonly scrollMargin = "0px";
-  private readonly watched = new Set<Element>();
-
-  constructor(
-    private readonly callback: IntersectionObserverCallback,
-    options: IntersectionObserverInit = {},
-  ) {
-    this.root = options.root ?? null;
-    this.rootMargin = options.rootMargin ?? "0px";
-    live.add(this);
-  }
-
-  observe(target: Element) {
-    this.watched.add(target);
-    // Like the browser, a new watch reports where the target stands right away.
-    if (target.matches(MARKER) && markerInReach) void Promise.resolve().then(() => this.report(target));
-  }
-
-  unobserve(target: Element) {
-    this.watched.delete(target);
-  }
-
-  disconnect() {
-    this.watched.clear();
-    live.delete(this);
-  }
-
-  takeRecords(): IntersectionObserverEntry[] {
-    return [];
-  }
-
-  report(target: Element) {
-    if (!this.watched.has(target)) return;
-    const entry = { target, isIntersecting: true, intersectionRatio: 1 } as IntersectionObserverEntry;
-    this.callback([entry], this);
-  }
-
-  watches(selector: string) {
-    return [...this.watched].some((el) => el.matches(selector));
-  }
-
-  static marginOf(selector: string): string | undefined {
-    return [...live].find((o) => o.watches(selector))?.rootMargin;
-  }
-}
-
-export function installObserver() {
-  beforeEach(() => {
-    markerInReach = false;
-    live.clear();
-    vi.stubGlobal("IntersectionObserver", FakeObserver);
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-  });
-}
 
 /** Moves the end-of-list marker into (or out of) the 200 px margin. */
 export function setMarkerInReach(inReach: boolean) {
-  markerInReach = inReach;
-  if (!inReach) return;
-  act(() => {
-    for (const observer of [...live]) {
-      for (const el of document.querySelectorAll(MARKER)) observer.report(el);
-    }
-  });
+  setInReach(MARKER, inReach);
+}
+
+/** Reports the marker in reach `times` times before React draws again. */
+export function reportMarker(times: number) {
+  reportInReach(MARKER, times);
 }
 
 export function markerMargin(): string | undefined {
-  return FakeObserver.marginOf(MARKER);
+  return observers(MARKER)[0]?.rootMargin;
 }
 
-// ---- clock and rendering ----------------------------------------------------
-
-/** Fake timers that Testing Library's user events know how to advance. */
-export function withFakeClock() {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    (globalThis as { jest?: unknown }).jest = { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) };
-  });
-  afterEach(() => {
-    delete (globalThis as { jest?: unknown }).jest;
-    vi.useRealTimers();
-  });
-}
-
-/** Lets every reply that is already settled land, and what it starts. */
-export async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
-}
-
-function Where() {
-  const { pathname } = useLocation();
-  return <output data-testid="path">{pathname}</output>;
-}
-
+/** Draws `screen` at `path` inside the catalogue store. */
 export function renderScreen(path: string, screen: ReactElement) {
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime.bind(vi) });
-  const view = render(
-    <AppProvider>
-      <MemoryRouter initialEntries={[path]}>
-        <Where />
-        <Routes>
-          <Route path={path} element={screen} />
-          <Route path="*" element={<p>别处</p>} />
-        </Routes>
-      </MemoryRouter>
-    </AppProvider>,
-  );
-  return { user, ...view };
+  return renderWithStores(screen, { path, stores: ["app"] });
 }

@@ -50,12 +50,19 @@ describe("credentials (web)", () => {
     expect(localStorage.getItem("token")).toBeNull();
   });
 
-  it("applies calls in the order they were made", async () => {
+  it("applies calls in the order they were made: a slow write can't undo a later removal", async () => {
     const c = await freshRun();
-    void c.setToken("late");
-    await c.removeToken();
-    expect(await c.getToken()).toBeNull();
+    // The write waits for the key and the cipher; the removal has nothing to wait for.
+    const late = c.setToken("late");
+    const removal = c.removeToken();
+    const readBetween = c.getToken();
+    await Promise.all([late, removal]);
+    expect(await readBetween).toBeNull();
     expect(localStorage.getItem("token")).toBeNull();
+    expect(await c.getToken()).toBeNull();
+    // And the other way round: a write made after a removal stays.
+    await Promise.all([c.removeToken(), c.setToken("kept")]);
+    expect(await c.getToken()).toBe("kept");
   });
 
   it.each([

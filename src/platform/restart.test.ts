@@ -23,3 +23,13 @@ describe("restartAt", () => {
     },
   );
 });
+
+describe("restartHere", () => {
+  it("reloads the page where it stands", async () => {
+    const reload = vi.fn();
+    vi.stubGlobal("location", { ...window.location, reload });
+    const { restartHere } = await import("./restart");
+    restartHere();
+    expect(reload).toHaveBeenCalledOnce();
+  });
+});

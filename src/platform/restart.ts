@@ -19,3 +19,8 @@ export function restartAt(path: string): void {
   }
   window.location.assign(target.pathname + target.search + target.hash);
 }
+
+/** Restarts the whole app where it stands now (its path and query), as at a cold start. */
+export function restartHere(): void {
+  window.location.reload();
+}

@@ -15,6 +15,12 @@ export const paths = {
   orders: "/orders",
   orderList: "/order-list",
   vip: "/vip",
+  // No screens of their own: the route table sends these home.
+  notifications: "/notifications",
+  settings: "/settings",
+  help: "/help",
+  privacy: "/privacy",
+  about: "/about",
   drama: (id: string | number) => `/drama/${segment(id)}`,
   /** With `t`, the position in seconds to resume at (0 lets the watch screen look it up). */
   watch: (dramaId: string | number, episodeId: string | number, t?: number) =>

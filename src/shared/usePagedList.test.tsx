@@ -1,16 +1,7 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../test/deferred";
 import { usePagedList, type PagedListOptions } from "./usePagedList";
-
-function pending<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const rowsOf = (page: number, n: number) => Array.from({ length: n }, (_, i) => `${page}-${i + 1}`);
 
@@ -42,7 +33,7 @@ describe("usePagedList", () => {
   });
 
   it("asks for one page at a time and keeps the rows while a later page loads", async () => {
-    const second = pending<string[]>();
+    const second = deferred<string[]>();
     const load = vi.fn((page: number) => (page === 1 ? Promise.resolve(rowsOf(1, 10)) : second.promise));
     const { result } = mount(load);
     await waitFor(() => expect(result.current.rows).toHaveLength(10));
@@ -83,7 +74,7 @@ describe("usePagedList", () => {
   });
 
   it("drops the reply of a tab left, and forgets everything on signing out", async () => {
-    const first = pending<string[]>();
+    const first = deferred<string[]>();
     const load = vi.fn((page: number) => (load.mock.calls.length === 1 ? first.promise : Promise.resolve([`b${page}`])));
     const { result, rerender } = mount(load, { resetKey: "a" });
     rerender({ resetKey: "b" });

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { useLocation } from "react-router";
 import { errorLog } from "../platform/log";
-
+import { scrollToTop } from "../platform/scroll";
 import { SCROLL_ROOT_ATTR } from "../platform/visibility";
 
 // A new path resets the scroll offset of every scroll column.
@@ -12,10 +12,7 @@ const LATER_RESETS_MS = [0, 10, 50];
 
 function resetScroll(): void {
   try {
-    window.scrollTo({ top: 0, left: 0, behavior: "instant" });
-    document.querySelectorAll<HTMLElement>(`[${SCROLL_ROOT_ATTR}]`).forEach((el) => {
-      el.scrollTop = 0;
-    });
+    scrollToTop(`[${SCROLL_ROOT_ATTR}]`);
   } catch (error) {
     errorLog("Scroll to top error:", error);
   }

@@ -1,10 +1,11 @@
 import { History, House, User, type LucideIcon } from "lucide-react";
 import { Link, useLocation } from "react-router";
+import { paths } from "../shared/paths";
 
 const TABS: { path: string; label: string; icon: LucideIcon }[] = [
-  { path: "/", label: "首页", icon: House },
-  { path: "/history", label: "看过", icon: History },
-  { path: "/profile", label: "我的", icon: User },
+  { path: paths.home, label: "首页", icon: House },
+  { path: paths.history, label: "看过", icon: History },
+  { path: paths.profile, label: "我的", icon: User },
 ];
 
 export function TabBar() {

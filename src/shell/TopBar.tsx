@@ -1,6 +1,7 @@
 import { ArrowLeft, Bell, Heart, Search, User, type LucideIcon } from "lucide-react";
 import { createContext, useContext, useLayoutEffect } from "react";
 import { Link, useLocation, useNavigate } from "react-router";
+import { paths } from "../shared/paths";
 
 export interface TopBarProps {
   title?: string;
@@ -75,7 +76,7 @@ export function TopBar({
   } else if (!isHome) {
     left = (
       <Link
-        to="/"
+        to={paths.home}
         className="bg-gradient-to-r from-pink-500 to-violet-500 bg-clip-text text-lg font-black tracking-tight text-transparent"
       >
         Tovanix
@@ -105,12 +106,12 @@ export function TopBar({
         <nav aria-label="快捷入口" className="flex min-w-fit flex-1 basis-0 items-center justify-end gap-0.5">
           {!isHome && !showBack && (
             <>
-              <IconLink to="/search" label="搜索" icon={Search} />
-              <IconLink to="/favorites" label="我的收藏" icon={Heart} />
+              <IconLink to={paths.search} label="搜索" icon={Search} />
+              <IconLink to={paths.favorites} label="我的收藏" icon={Heart} />
             </>
           )}
-          <IconLink to="/profile" label="个人中心" icon={User} />
-          <IconLink to="/notifications" label="消息通知" icon={Bell} />
+          <IconLink to={paths.profile} label="个人中心" icon={User} />
+          <IconLink to={paths.notifications} label="消息通知" icon={Bell} />
         </nav>
       </div>
     </header>

@@ -1,4 +1,5 @@
 import { lazy } from "react";
+import { whenIdle } from "../platform/idle";
 
 // Each screen but home is its own chunk, so "/" carries none of them.
 // The loaders stay separate from `lazy` so the idle prefetch can reuse them.
@@ -30,27 +31,15 @@ export const RegisterScreen = lazy(screenLoaders.RegisterScreen);
 export const DramaDetailScreen = lazy(screenLoaders.DramaDetailScreen);
 export const WatchScreen = lazy(screenLoaders.WatchScreen);
 
-type IdleWindow = typeof globalThis & {
-  requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-};
-
 // Fetches every other screen's code once the phone has nothing better to do.
 // The watch screen is among them, so the player's library must stay behind an import of
 // its own inside that screen; otherwise this would download it on every start.
 // Returns a cancel for the case that the shell leaves before then.
 export function prefetchScreensWhenIdle(): () => void {
-  const g = globalThis as IdleWindow;
-  const run = () => {
+  return whenIdle(() => {
     for (const load of Object.values(screenLoaders)) {
       // A failed prefetch is retried by the route itself when it is opened.
       load().catch(() => undefined);
     }
-  };
-  if (g.requestIdleCallback && g.cancelIdleCallback) {
-    const handle = g.requestIdleCallback(run, { timeout: 3000 });
-    return () => g.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(run, 1500);
-  return () => clearTimeout(timer);
+  });
 }

@@ -5,6 +5,8 @@ import type { CategoryRecord, DramaRecord } from "../api/records";
 import type { Category, Drama } from "../api/models";
 import { errorLog } from "../platform/log";
 import { AppProvider, appReducer, initialAppState, useApp, type AppAction, type AppState, type FavoriteEntry } from "./app";
+import { deferred } from "../test/deferred";
+import { envelope } from "../test/envelope";
 
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
 
@@ -25,20 +27,6 @@ vi.mock("../api/client", () => ({
 }));
 
 const mockApi = vi.mocked(api);
-
-function envelope<T>(data: T): ApiResponse<T> {
-  return { code: 1, msg: "", data };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function record(id: number, title: string, extra: Partial<DramaRecord> = {}): DramaRecord {
   return {
@@ -152,6 +140,17 @@ describe("start-up", () => {
     expect(result.current.isDramaFavorited("6")).toBe(false);
   });
 
+  it("drops stored marks without a drama id, in memory and in storage", async () => {
+    const kept: FavoriteEntry = { id: "1", userId: "current-user", dramaId: "5", createdAt: "2024-01-01T00:00:00.000Z" };
+    localStorage.setItem(
+      "favorites",
+      JSON.stringify([kept, { id: "2", userId: "current-user", createdAt: "x" }, null, "7", { id: "3", dramaId: 7 }]),
+    );
+    const { result } = await started();
+    expect(result.current.favorites).toEqual([kept]);
+    expect(JSON.parse(localStorage.getItem("favorites")!)).toEqual([kept]);
+  });
+
   it.each(["{oops", '{"dramaId":"5"}'])("logs a stored text %j that isn't a list and replaces it", async (text) => {
     localStorage.setItem("favorites", text);
     const { result } = await started();
@@ -169,6 +168,43 @@ describe("start-up", () => {
     expect(errorLog).toHaveBeenCalledWith("加载热门短剧失败:", expect.any(Error));
     expect(result.current.categories).toEqual([]);
     expect(result.current.hotDramas).toEqual([]);
+  });
+
+  it("under StrictMode drops every late reply of the abandoned first start, and its end of loading", async () => {
+    const first = {
+      recommended: deferred<Reply>(),
+      hot: deferred<Reply>(),
+      newest: deferred<Reply>(),
+      categories: deferred<ApiResponse<CategoryRecord[]>>(),
+    };
+    const second = deferred<Reply>();
+    mockApi.getRecommendedDramas.mockReturnValueOnce(first.recommended.promise).mockReturnValueOnce(second.promise);
+    mockApi.getHotDramas.mockReturnValueOnce(first.hot.promise);
+    mockApi.getNewDramas.mockReturnValueOnce(first.newest.promise);
+    mockApi.getCategories.mockReturnValueOnce(first.categories.promise);
+    const { result } = renderHook(() => useApp(), { wrapper, reactStrictMode: true });
+    await waitFor(() => expect(titles(result.current.hotDramas)).toEqual(["热门"]));
+    await waitFor(() => expect(result.current.categories).toHaveLength(2));
+    expect(titles(result.current.newDramas)).toEqual(["最新"]);
+    expect(result.current.isLoading).toBe(true);
+
+    await act(async () => {
+      first.recommended.resolve(envelope(list("过期推荐")));
+      first.hot.resolve(envelope(list("过期热门")));
+      first.newest.resolve(envelope(list("过期最新")));
+      first.categories.resolve(envelope([{ id: 9, name: "过期", description: "" }]));
+    });
+    // The second start still loads its main list.
+    expect(result.current.isLoading).toBe(true);
+    expect(result.current.dramas).toEqual([]);
+    expect(result.current.recommendedDramas).toEqual([]);
+    expect(titles(result.current.hotDramas)).toEqual(["热门"]);
+    expect(titles(result.current.newDramas)).toEqual(["最新"]);
+    expect(result.current.categories.map((c) => c.name)).toEqual(["全部", "都市"]);
+
+    await act(async () => second.resolve(envelope(list("推荐"))));
+    expect(titles(result.current.dramas)).toEqual(["推荐"]);
+    expect(result.current.isLoading).toBe(false);
   });
 
   it("under StrictMode ends with the lists and the loading flag as in a single start", async () => {

@@ -3,19 +3,31 @@ import { act, renderHook, waitFor } from "@testing-library/react";
 import { api, type ApiResponse } from "../api/client";
 import type { UserInfo } from "../api/records";
 import { errorLog } from "../platform/log";
-import { AuthProvider, authReducer, initialAuthState, useAuth, type AuthAction, type AuthState, type User } from "./auth";
+import { AuthProvider, SignInSuperseded, authReducer, initialAuthState, useAuth, type AuthAction, type AuthState, type User } from "./auth";
+import { deferred } from "../test/deferred";
+import { envelope } from "../test/envelope";
 
-// `removals` counts removals asked for; `slowRemoval`, when set, holds them until it settles.
-const vault = vi.hoisted(() => ({ token: null as string | null, removals: 0, slowRemoval: null as Promise<void> | null }));
+// `removals` counts removals asked for; `slowRemoval`, when set, holds them until it
+// settles; `failure`, when set, is what reads and removals fail with.
+const vault = vi.hoisted(() => ({
+  token: null as string | null,
+  removals: 0,
+  slowRemoval: null as Promise<void> | null,
+  failure: null as Error | null,
+}));
 
 vi.mock("../platform/credentials", () => ({
-  getToken: async () => vault.token,
+  getToken: async () => {
+    if (vault.failure) throw vault.failure;
+    return vault.token;
+  },
   setToken: async (token: string) => {
     vault.token = token;
   },
   removeToken: async () => {
     vault.removals++;
     await vault.slowRemoval;
+    if (vault.failure) throw vault.failure;
     vault.token = null;
   },
 }));
@@ -33,20 +45,6 @@ vi.mock("../api/client", () => ({
 }));
 
 const mockApi = vi.mocked(api);
-
-function envelope<T>(data: T, code = 1): ApiResponse<T> {
-  return { code, msg: "", data };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function userInfo(overrides: Partial<UserInfo> = {}): UserInfo {
   return {
@@ -100,6 +98,7 @@ beforeEach(() => {
   vault.token = null;
   vault.removals = 0;
   vault.slowRemoval = null;
+  vault.failure = null;
   mockApi.getUserInfo.mockResolvedValue(envelope(userInfo()));
   mockApi.smsLogin.mockResolvedValue(envelope({ token: "tok-sms" }));
   mockApi.accountLogin.mockResolvedValue(envelope({ token: "tok-pass" }));
@@ -372,6 +371,77 @@ it.each([
   expect(vault.removals).toBe(removals);
 });
 
+describe("a sign-in overtaken while it waits", () => {
+  type Auth = ReturnType<typeof useAuth>;
+  const signIns = [
+    ["smsLogin", "smsLogin", (a: Auth) => a.smsLogin("13800138000", "1234")],
+    ["login", "accountLogin", (a: Auth) => a.login("13800138000", "secret")],
+    ["smsRegister", "smsRegister", (a: Auth) => a.smsRegister("13800138000", "1234", "pw1234")],
+  ] as const;
+
+  describe.each(signIns)("%s", (_name, request, run) => {
+    it.each(["its own reply", "the user record"] as const)(
+      "drops its result and stores nothing when signed out while waiting for %s",
+      async (waitingFor) => {
+        const own = deferred<ApiResponse<{ token: string }>>();
+        const record = deferred<ApiResponse<UserInfo>>();
+        if (waitingFor === "its own reply") mockApi[request].mockReturnValueOnce(own.promise as never);
+        else mockApi.getUserInfo.mockReturnValueOnce(record.promise);
+        const { result } = renderAuth();
+        let signIn!: Promise<void>;
+        act(() => {
+          signIn = run(result.current);
+        });
+        await waitFor(() => expect(waitingFor === "its own reply" ? mockApi[request] : mockApi.getUserInfo).toHaveBeenCalled());
+
+        await act(async () => result.current.logout());
+        const outcome = expect(signIn).rejects.toBeInstanceOf(SignInSuperseded);
+        await act(async () => {
+          own.resolve(envelope({ token: "tok-late" }));
+          record.resolve(envelope(userInfo()));
+          await outcome;
+        });
+
+        expect(result.current).toMatchObject({ user: null, isAuthenticated: false, isLoading: false, error: null });
+        expect(vault.token).toBeNull();
+        expect(localStorage.getItem("user")).toBeNull();
+      },
+    );
+  });
+
+  it("leaves the newer sign-in's session when the older one's reply lands last, or fails last", async () => {
+    const older = deferred<ApiResponse<{ token: string }>>();
+    const oldest = deferred<ApiResponse<{ token: string }>>();
+    mockApi.smsLogin.mockReturnValueOnce(oldest.promise).mockReturnValueOnce(older.promise);
+    mockApi.getUserInfo.mockResolvedValue(envelope(userInfo({ id: 8, nickname: "新会话" })));
+    const { result } = renderAuth();
+    let first!: Promise<void>;
+    let second!: Promise<void>;
+    act(() => {
+      first = result.current.smsLogin("13800138000", "1111");
+      second = result.current.smsLogin("13800138000", "2222");
+    });
+    await act(async () => {
+      await result.current.login("Alice", "secret");
+    });
+    expect(result.current.user).toMatchObject({ nickname: "新会话", email: "Alice" });
+
+    const dropped = Promise.all([
+      expect(first).rejects.toBeInstanceOf(SignInSuperseded),
+      expect(second).rejects.toThrow("验证码错误"),
+    ]);
+    await act(async () => {
+      oldest.resolve(envelope({ token: "tok-oldest" }));
+      older.reject(new Error("验证码错误"));
+      await dropped;
+    });
+    expect(result.current).toMatchObject({ isAuthenticated: true, isLoading: false, error: null });
+    expect(result.current.user?.email).toBe("Alice");
+    expect(vault.token).toBe("tok-pass");
+    expect(mockApi.getUserInfo).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("sign-out and profile changes", () => {
   async function signedIn() {
     const hook = renderAuth();
@@ -436,6 +506,40 @@ describe("sign-out and profile changes", () => {
     expect(errorLog).toHaveBeenCalledWith(label, expect.any(SyntaxError));
     expect(localStorage.getItem("user")).toBe("{broken");
     expect(result.current.user?.[op === "updateAvatar" ? "avatar" : "nickname"]).toBe("x");
+  });
+});
+
+describe("a token store that fails", () => {
+  const failure = new Error("IndexedDB blocked");
+
+  it("logs a failed read at start-up with its label and runs signed out", async () => {
+    vault.failure = failure;
+    localStorage.setItem("user", JSON.stringify(storedUser));
+    const { result } = renderAuth();
+    await waitFor(() => expect(errorLog).toHaveBeenCalledWith("读取令牌失败:", failure));
+    expect(result.current.isAuthenticated).toBe(false);
+    expect(mockApi.getUserInfo).not.toHaveBeenCalled();
+  });
+
+  it("logs a failed removal after a failed start-up refresh with its label and is signed out anyway", async () => {
+    vault.token = "tok-old";
+    mockApi.getUserInfo.mockImplementationOnce(async () => {
+      vault.failure = failure;
+      throw new Error("请登录后操作");
+    });
+    const { result } = renderAuth();
+    await waitFor(() => expect(errorLog).toHaveBeenCalledWith("删除令牌失败:", failure));
+    expect(result.current).toMatchObject({ user: null, isAuthenticated: false });
+  });
+
+  it("logs a failed removal at sign-out with its label and is signed out anyway", async () => {
+    const { result } = renderAuth();
+    await act(async () => result.current.smsLogin("13800138000", "1234"));
+    vault.failure = failure;
+    await act(async () => result.current.logout());
+    expect(errorLog).toHaveBeenCalledWith("删除令牌失败:", failure);
+    expect(result.current).toMatchObject({ user: null, isAuthenticated: false });
+    expect(localStorage.getItem("user")).toBeNull();
   });
 });
 

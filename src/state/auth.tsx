@@ -94,6 +94,17 @@ export function buildUser(info: UserInfo, email: string): User {
   };
 }
 
+/**
+ * The failure of a sign-in or registration that a sign-out or a newer sign-in
+ * overtook: its reply was dropped and it left the session as the newer step made it.
+ */
+export class SignInSuperseded extends Error {
+  constructor() {
+    super("");
+    this.name = "SignInSuperseded";
+  }
+}
+
 function tokenOf(reply: ApiResponse<unknown>): string | null {
   const data = reply.data as { token?: unknown } | null | undefined;
   return typeof data?.token === "string" && data.token !== "" ? data.token : null;
@@ -132,7 +143,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       try {
         token = await getToken();
       } catch (error) {
-        errorLog("Failed to read stored token:", error);
+        errorLog("读取令牌失败:", error);
         return;
       }
       if (stale() || !token) return;
@@ -155,7 +166,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         try {
           await removal;
         } catch (error) {
-          errorLog("Failed to remove stored token:", error);
+          errorLog("删除令牌失败:", error);
         }
         return;
       }
@@ -171,18 +182,25 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signIn = useCallback(
     async (request: () => Promise<ApiResponse<unknown>>, fallback: string, emailOf: (info: UserInfo) => string) => {
-      session.current.generation++;
+      const counter = session.current;
+      const mine = ++counter.generation;
+      const stale = () => counter.generation !== mine;
       dispatch({ type: "AUTH_START" });
       try {
         const token = tokenOf(await request());
+        // A sign-out or a newer sign-in while the reply was on its way owns the session now.
+        if (stale()) throw new SignInSuperseded();
         if (!token) throw new Error("");
-        // The client sends the stored token with the user request that follows.
+        // The client sends the stored token with the user request that follows. A
+        // sign-out from here on queues its removal behind this write, so it still wins.
         await setToken(token);
+        if (stale()) throw new SignInSuperseded();
         const user = await fetchUser(emailOf);
+        if (stale()) throw new SignInSuperseded();
         storage.setItem(USER_KEY, JSON.stringify(user));
         dispatch({ type: "AUTH_SUCCESS", payload: user });
       } catch (error) {
-        dispatch({ type: "AUTH_ERROR", payload: errorText(error, fallback) });
+        if (!stale()) dispatch({ type: "AUTH_ERROR", payload: errorText(error, fallback) });
         throw error;
       }
     },
@@ -221,7 +239,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     try {
       await removal;
     } catch (error) {
-      errorLog("Failed to remove stored token:", error);
+      errorLog("删除令牌失败:", error);
     }
   }, []);
 

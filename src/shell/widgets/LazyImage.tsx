@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ImgHTMLAttributes } from "react";
+import { probeImage } from "../../platform/imageProbe";
 import { canWatchVisibility, watchVisibility } from "../../platform/visibility";
 
 // 400×300, pale grey diagonal gradient, inline so it costs no request.
@@ -61,16 +62,7 @@ export function LazyImage({
   // A separate fetch of the same address tells when the picture has loaded or failed.
   useEffect(() => {
     if (!realSrc) return;
-    let live = true;
-    const probe = new Image();
-    probe.onload = () => live && setLoad({ src: realSrc, status: "loaded" });
-    probe.onerror = () => live && setLoad({ src: realSrc, status: "failed" });
-    probe.src = realSrc;
-    return () => {
-      live = false;
-      probe.onload = null;
-      probe.onerror = null;
-    };
+    return probeImage(realSrc, (loaded) => setLoad({ src: realSrc, status: loaded ? "loaded" : "failed" }));
   }, [realSrc]);
 
   const frame: CSSProperties = aspectRatio ? { aspectRatio, ...style } : { ...style };

@@ -16,7 +16,7 @@ export interface LoadMoreProps extends ActionButtonLook {
 
 /** The paging row under a list: "加载更多" while pages may follow, the end line after. */
 export function LoadMore({ hasMore, loading, onLoadMore, label, loadingLabel, endLine, icon, ...look }: LoadMoreProps) {
-  if (!hasMore) return <p className="flex items-center justify-center gap-1.5 py-4 text-center text-xs text-slate-500">{endLine}</p>;
+  if (!hasMore) return <p className="flex items-center justify-center gap-1.5 py-4 text-center text-xs text-slate-400">{endLine}</p>;
   return (
     <div className="flex justify-center py-4">
       <ActionButton type="button" variant="outline" size="md" {...look} disabled={loading} onClick={onLoadMore}>

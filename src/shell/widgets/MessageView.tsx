@@ -13,15 +13,17 @@ export interface MessageViewProps {
   text?: string;
   /** The button or link under the text. */
   action?: ReactNode;
+  /** The sign's tile: round (the default) or square with rounded corners. */
+  tile?: "round" | "square";
   className?: string;
 }
 
-export function MessageView({ sign, heading, text, action, className = "" }: MessageViewProps) {
+export function MessageView({ sign, heading, text, action, tile = "round", className = "" }: MessageViewProps) {
   return (
     <div className={`flex flex-col items-center gap-3 px-6 py-12 text-center ${className}`}>
       <div
         aria-hidden
-        className="mb-1 flex h-16 w-16 items-center justify-center rounded-full bg-slate-800/80 text-3xl leading-none text-slate-400"
+        className={`mb-1 flex h-16 w-16 items-center justify-center ${tile === "round" ? "rounded-full" : "rounded-2xl"} bg-slate-800/80 text-3xl leading-none text-slate-400`}
       >
         {sign}
       </div>

@@ -1,0 +1,206 @@
+import { screen, within } from "@testing-library/react";
+import { api, type ApiResponse } from "../api/client";
+import type { LogEntry } from "../api/records";
+import { errorLog } from "../platform/log";
+import FavoritesScreen from "./FavoritesScreen";
+import { deferred } from "../test/deferred";
+import { envelope } from "../test/envelope";
+import { settle } from "../test/settle";
+import { withFakeClock } from "../test/clock";
+import { HOUR, NOW, drama, episode, logRow, logRows, renderAt, serve as serveLog, type Page, userInfo } from "./testing";
+
+const session = vi.hoisted(() => ({ token: "stored-token" as string | null }));
+vi.mock("../platform/credentials", () => ({
+  getToken: async () => session.token,
+  setToken: async () => undefined,
+  removeToken: async () => undefined,
+}));
+vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
+
+withFakeClock(NOW);
+
+const serve = (pages: Record<number, Page>) => serveLog("getFavoriteLogs", pages);
+
+async function open() {
+  const view = renderAt("/favorites", <FavoritesScreen />);
+  await settle();
+  return view;
+}
+
+const path = () => screen.getByTestId("path").textContent;
+const cards = () => screen.queryAllByRole("article");
+/** The card whose title link reads `title`. */
+function cardOf(title: string) {
+  return within(screen.getByRole("link", { name: title }).closest("article")!);
+}
+
+beforeEach(() => {
+  session.token = "stored-token";
+  vi.spyOn(api, "getUserInfo").mockResolvedValue(envelope(userInfo()));
+});
+
+describe("paging", () => {
+  it.each([
+    ["a full first page may be followed", { 1: logRows(1, 10) }, 10, true],
+    ["a page of 9 ends the list", { 1: logRows(1, 9) }, 9, false],
+  ])("%s", async (_, pages, shown, more) => {
+    const load = serve(pages);
+    await open();
+    expect(load).toHaveBeenCalledWith(1, 10);
+    expect(cards()).toHaveLength(shown);
+    expect(screen.getByText(`已收藏 ${shown} 部短剧`)).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "加载更多" }) !== null).toBe(more);
+    expect(screen.queryByText("已显示全部收藏内容") !== null).toBe(!more);
+  });
+
+  it("keeps the cards while page 2 loads, and ends on the empty page after an exactly full one", async () => {
+    const second = deferred<ApiResponse<LogEntry[]>>();
+    const load = serve({ 1: logRows(1, 10), 2: second.promise, 3: [] });
+    const { user } = await open();
+
+    await user.click(screen.getByRole("button", { name: "加载更多" }));
+    expect(load).toHaveBeenLastCalledWith(2, 10);
+    expect(cards()).toHaveLength(10);
+    expect(screen.getByRole("button", { name: /加载中\.\.\./ })).toBeDisabled();
+    expect(screen.getByText("统计中...")).toBeInTheDocument();
+
+    second.resolve(envelope(logRows(11, 20)));
+    await settle();
+    expect(cards()).toHaveLength(20);
+    expect(screen.getByText("已收藏 20 部短剧")).toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "加载更多" }));
+    await settle();
+    expect(load).toHaveBeenLastCalledWith(3, 10);
+    expect(cards()).toHaveLength(20);
+    expect(screen.getByText("已显示全部收藏内容")).toBeInTheDocument();
+  });
+
+  it("shows the empty view without an end line, and a missing list counts as empty", async () => {
+    vi.spyOn(api, "getFavoriteLogs").mockResolvedValue(envelope(null as unknown as LogEntry[]));
+    await open();
+    expect(screen.getByRole("heading", { name: "还没有收藏内容" })).toBeInTheDocument();
+    expect(screen.getByRole("link", { name: "去首页探索" })).toHaveAttribute("href", "/");
+    expect(screen.queryByText("已显示全部收藏内容")).not.toBeInTheDocument();
+  });
+
+  it("shows the big spinner and 统计中... while page 1 loads", async () => {
+    serve({ 1: deferred<ApiResponse<LogEntry[]>>().promise });
+    await open();
+    expect(screen.getByText("正在加载收藏内容...")).toBeInTheDocument();
+    expect(screen.getByText("统计中...")).toBeInTheDocument();
+  });
+});
+
+describe("failure", () => {
+  it.each([
+    ["its message", new Error("服务器繁忙"), "服务器繁忙"],
+    ["the fallback", new Error(""), "加载失败，请重试"],
+  ])("shows %s in place of the list, and 重新加载 starts again from page 1", async (_, failure, shown) => {
+    const load = serve({ 1: logRows(1, 10), 2: failure });
+    const { user } = await open();
+    await user.click(screen.getByRole("button", { name: "加载更多" }));
+    await settle();
+    expect(errorLog).toHaveBeenCalledWith("加载追剧记录失败:", failure);
+    expect(screen.getByRole("alert")).toHaveTextContent(shown);
+    expect(screen.getByRole("heading", { name: "加载失败" })).toBeInTheDocument();
+    expect(cards()).toHaveLength(0);
+
+    load.mockClear();
+    await user.click(screen.getByRole("button", { name: "重新加载" }));
+    await settle();
+    expect(load).toHaveBeenCalledExactlyOnceWith(1, 10);
+    expect(cards()).toHaveLength(10);
+  });
+});
+
+describe("signed-in state", () => {
+  it("shows the sign-in invitation signed out and loads nothing", async () => {
+    session.token = null;
+    const load = serve({ 1: logRows(1, 3) });
+    await open();
+    expect(screen.getByRole("heading", { name: "请先登录" })).toBeInTheDocument();
+    expect(screen.getByText("登录后即可查看你的收藏内容")).toBeInTheDocument();
+    expect(screen.getByRole("link", { name: "立即登录" })).toHaveAttribute("href", "/login");
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it("loads page 1 as soon as the user is signed in while the screen is shown", async () => {
+    const refresh = deferred<ApiResponse<ReturnType<typeof userInfo>>>();
+    vi.spyOn(api, "getUserInfo").mockReturnValue(refresh.promise);
+    const load = serve({ 1: logRows(1, 3) });
+    await open();
+    expect(screen.getByRole("heading", { name: "请先登录" })).toBeInTheDocument();
+    expect(load).not.toHaveBeenCalled();
+
+    refresh.resolve(envelope(userInfo()));
+    await settle();
+    expect(load).toHaveBeenCalledExactlyOnceWith(1, 10);
+    expect(cards()).toHaveLength(3);
+  });
+});
+
+describe("a card", () => {
+  it.each([
+    [23, "今天"],
+    [25, "昨天"],
+    [3 * 24, "3天前"],
+    [10 * 24, "6月15日"],
+    // A time after the phone's clock counts as today.
+    [-5, "今天"],
+  ])("written %d hours ago shows %j", async (hours, shown) => {
+    serve({ 1: [logRow(1, { createtime: new Date(NOW - hours * HOUR).toISOString() })] });
+    await open();
+    expect(cardOf("剧1").getByText(shown)).toBeInTheDocument();
+  });
+
+  it("shows the drama's facts, and its buttons go to their own targets", async () => {
+    serve({
+      1: [
+        logRow(1, {
+          video: drama(1, { views: 10000, score: "9.1", description: "", subtitle: "只有副标题", category_text_arr: ["a", "b", "c", "d"] }),
+          episode: episode(120, { name: "第12集" }),
+          view_time: 75,
+        }),
+        logRow(2, { video: drama(2, { views: 9999 }), episode: episode(220, { name: "大结局" }), view_time: undefined }),
+        logRow(3, { episode: undefined }),
+      ],
+    });
+    const { user } = await open();
+
+    const first = cardOf("剧1");
+    expect(first.getByRole("img", { name: "剧1" })).toBeInTheDocument();
+    expect(first.getByText("24集")).toBeInTheDocument();
+    expect(first.getByText("只有副标题")).toBeInTheDocument();
+    expect(first.getByText("9.1")).toBeInTheDocument();
+    expect(first.getByText("1.0万")).toBeInTheDocument();
+    expect(first.getByText("2024")).toBeInTheDocument();
+    expect(["a", "b", "c", "d"].map((t) => first.queryByText(t) !== null)).toEqual([true, true, true, false]);
+    expect(first.getByText("最后观看: 第12集")).toBeInTheDocument();
+    expect(first.getByRole("link", { name: "剧1" })).toHaveAttribute("href", "/drama/1");
+    expect(first.getByRole("link", { name: "继续观看" })).toHaveAttribute("href", "/watch/1/120?t=75");
+
+    const second = cardOf("剧2");
+    expect(second.getByText("9999")).toBeInTheDocument();
+    expect(second.getByText("简介2")).toBeInTheDocument();
+    expect(second.getByText("最后观看: 第大结局集")).toBeInTheDocument();
+    // Without view_time the watch screen gets 0 and looks the position up itself.
+    expect(second.getByRole("link", { name: "继续观看" })).toHaveAttribute("href", "/watch/2/220?t=0");
+
+    const third = cardOf("剧3");
+    expect(third.getByText("还未开始观看")).toBeInTheDocument();
+    expect(third.getByRole("link", { name: "开始观看" })).toHaveAttribute("href", "/drama/3");
+
+    await user.click(first.getByRole("link", { name: "继续观看" }));
+    expect(path()).toBe("/watch/1/120?t=75");
+  });
+
+  it("shows a row without its drama as a neutral card without links, and counts it", async () => {
+    serve({ 1: [logRow(1), logRow(2, { video: null })] });
+    await open();
+    expect(screen.getByText("内容已下架")).toBeInTheDocument();
+    expect(screen.getByText("已收藏 2 部短剧")).toBeInTheDocument();
+    const links = screen.getAllByRole("list", { name: "收藏列表" })[0].querySelectorAll("a");
+    expect([...links].map((a) => a.getAttribute("href"))).toEqual(["/drama/1", "/watch/1/100?t=75"]);
+  });
+});
