@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { REPO_ROOT, type BuildOptions } from "../src/app.ts";
 import { DATABASE_FILE, DatabaseUnusable } from "../src/db/database.ts";
-import { dramaOfKind, FROM_OWN_PAGE, get, post, removeTempDir, signIn, startServer, tableCounts, tempDir } from "./helpers.ts";
+import { dramaOfKind, ENGINE, FROM_OWN_PAGE, get, post, removeTempDir, signIn, startServer, tableCounts, tempDir } from "./helpers.ts";
 
 describe("restarting on the same data folder", () => {
   it("keeps users, sessions, orders and records, and seeds nothing twice", async () => {
@@ -25,7 +25,7 @@ describe("restarting on the same data folder", () => {
     const second = await startServer({ dataDir });
     try {
       expect(tableCounts(second)).toEqual(counts);
-      expect(second.db.pragma("journal_mode", { simple: true })).toBe("wal");
+      if (ENGINE === "sqlite") expect((second.db as Database.Database).pragma("journal_mode", { simple: true })).toBe("wal");
       expect((await get(second, "/api/userapi/userInfo", token)).status).toBe(200);
       expect((await get(second, "/api/history/logList?type=log", token)).body.data[0]).toMatchObject({ episode_id: episode.id, view_time: 33 });
       expect((await get(second, "/api/history/logList?type=favorite", token)).body.data).toHaveLength(1);
@@ -38,7 +38,8 @@ describe("restarting on the same data folder", () => {
   });
 });
 
-describe("starting on a damaged or read-only database", () => {
+// About the SQLite file itself: a PostgreSQL run has no file of its own to damage.
+describe.skipIf(ENGINE === "postgres")("starting on a damaged or read-only database", () => {
   /** A data folder whose database a server has made and closed. */
   async function seeded(): Promise<{ dataDir: string; file: string }> {
     const dataDir = tempDir();
