@@ -286,6 +286,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     distDir: options.distDir ?? path.join(REPO_ROOT, "dist"),
     mediaDir,
     uploadsDir,
+    picture: (name) => ctx.uploads.picture(name),
   });
   return app;
 }

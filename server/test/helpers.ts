@@ -97,6 +97,7 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? tempDir();
   const sms: Sent[] = [];
+  const databaseUrl = options.databaseUrl ?? databaseUrlOf(dataDir);
   const app = await buildApp({
     logger: false,
     distDir: path.join(dataDir, "no-dist"),
@@ -105,14 +106,14 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
         sms.push({ mobile, text });
       },
     },
-    databaseUrl: databaseUrlOf(dataDir),
     ...options,
+    databaseUrl,
     limits: { ...ROOMY_LIMITS, ...options.limits },
     dataDir,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
-  const db: TestDb = pg ? new PgTestDb(databaseUrlOf(dataDir)!) : new Database(path.join(dataDir, "tovanix.sqlite"));
+  const db: TestDb = pg ? new PgTestDb(databaseUrl!) : new Database(path.join(dataDir, "tovanix.sqlite"));
   return {
     app,
     base: `http://127.0.0.1:${port}`,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TOO_MANY_TRIES } from "../src/limitRules.ts";
-import { dramaOfKind, freshMobile, FROM_OWN_PAGE, get, lastCode, post, removeTempDir, signIn, startServer, tempDir, type TestServer } from "./helpers.ts";
+import { databaseUrlOf, dramaOfKind, ENGINE, fixture, freshMobile, FROM_OWN_PAGE, get, lastCode, post, removeTempDir, signIn, startServer, tempDir, type TestServer } from "./helpers.ts";
 
 // Two servers on one database, each with its own connections and its own reply cache, as behind a
 // load balancer: nothing a request leaves behind may live in one server only.
@@ -11,7 +11,8 @@ beforeAll(async () => {
   dataDir = tempDir();
   // Both ask about the catalogue's version on every request, so a change shows at once.
   a = await startServer({ dataDir, catalogueCheckMs: 0 });
-  b = await startServer({ dataDir, catalogueCheckMs: 0 });
+  // On PostgreSQL the second has a data folder of its own: only the database is shared. SQLite's file is the folder's.
+  b = await startServer(ENGINE === "postgres" ? { databaseUrl: databaseUrlOf(dataDir), catalogueCheckMs: 0 } : { dataDir, catalogueCheckMs: 0 });
 });
 afterAll(async () => {
   await a.close();
@@ -95,6 +96,22 @@ describe("two servers on one database", () => {
       expect(reply.body.msg).toBe("账号或密码错误");
     }
     for (const s of [a, b]) expect((await post(s, "/api/userapi/accountLogin", { account, password: "guess" })).body.msg).toBe(TOO_MANY_TRIES);
+  });
+
+  it("serves from either server a picture the other took in, to be kept for good", async () => {
+    const token = await signIn(a);
+    const form = new FormData();
+    form.append("file", new Blob([new Uint8Array(fixture("picture.png"))], { type: "image/png" }), "a.png");
+    const { data } = (await (await fetch(`${a.base}/api/common/upload`, { method: "POST", headers: { Token: token }, body: form })).json()) as {
+      data: { url: string };
+    };
+    await post(a, "/api/userapi/profile", { avatar: data.url }, token);
+    expect((await get(b, "/api/userapi/userInfo", token)).body.data.avatar).toBe(data.url);
+    const served = await fetch(b.base + data.url);
+    expect(served.status).toBe(200);
+    expect(served.headers.get("content-type")).toBe("image/png");
+    expect(served.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    expect(Buffer.from(await served.arrayBuffer()).equals(fixture("picture.png"))).toBe(true);
   });
 
   it("drops each server's cached catalogue replies once the catalogue changes", async () => {

@@ -19,15 +19,15 @@ export class Uploads {
     return (await this.store.get(sql<{ bytes: number }>`SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ${userId}`))!.bytes;
   }
 
-  /** Records a stored file unless it takes the user past `quota` bytes; false when it would. */
-  record(upload: { userId: number; name: string; mime: string; size: number; now: number }, quota: number): Promise<boolean> {
+  /** Records a picture, bytes and all, unless it takes the user past `quota` bytes; false when it would. */
+  record(upload: { userId: number; name: string; mime: string; data: Buffer; now: number }, quota: number): Promise<boolean> {
     return this.store.write(async (q) => {
       await q.lock(`uploads:${upload.userId}`);
       const stored = await q.get(sql<{ bytes: number }>`SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ${upload.userId}`);
-      if (stored!.bytes + upload.size > quota) return false;
+      if (stored!.bytes + upload.data.length > quota) return false;
       await q.run(
-        sql`INSERT INTO uploads (user_id, name, mime, size, createtime)
-          VALUES (${upload.userId}, ${upload.name}, ${upload.mime}, ${upload.size}, ${upload.now})`,
+        sql`INSERT INTO uploads (user_id, name, mime, size, createtime, data)
+          VALUES (${upload.userId}, ${upload.name}, ${upload.mime}, ${upload.data.length}, ${upload.now}, ${upload.data})`,
       );
       return true;
     });
@@ -46,6 +46,12 @@ export class Uploads {
 
   async forget(id: number): Promise<void> {
     await this.store.run(sql`DELETE FROM uploads WHERE id = ${id}`);
+  }
+
+  /** A picture's bytes; none for one taken in before pictures were kept in the database (its file is all there is). */
+  async picture(name: string): Promise<{ mime: string; data: Buffer } | undefined> {
+    const row = await this.store.get(sql<{ mime: string; data: Buffer | null }>`SELECT mime, data FROM uploads WHERE name = ${name}`);
+    return row?.data ? { mime: row.mime, data: Buffer.from(row.data) } : undefined;
   }
 
   async isKnown(name: string): Promise<boolean> {

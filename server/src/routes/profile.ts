@@ -52,7 +52,7 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       const file = path.join(ctx.options.uploadsDir, name);
       await fs.writeFile(file, picture.bytes, { flag: "wx" });
       const recorded = await ctx.uploads.record(
-        { userId: user.id, name, mime: picture.mime, size: picture.bytes.length, now: ctx.now() },
+        { userId: user.id, name, mime: picture.mime, data: picture.bytes, now: ctx.now() },
         quotas.uploadBytesPerUser,
       );
       if (!recorded) {
