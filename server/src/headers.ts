@@ -6,7 +6,8 @@ import type { FastifyInstance } from "fastify";
  * address, media and workers from blob: for the player's streaming engine, and no framing at all.
  */
 export function appPolicy(publicUrl?: string): string {
-  const own = publicUrl ? ` ${new URL(publicUrl).origin}` : "";
+  const origin = publicUrl ? URL.parse(publicUrl)?.origin : undefined;
+  const own = origin && origin !== "null" ? ` ${origin}` : "";
   return [
     "default-src 'self'",
     "script-src 'self'",

@@ -9,11 +9,11 @@ const SMS_DAY_SPENT = "今日发送次数已达上限，请明天再试";
 /** Every limit the server keeps, by the name a deployment or a test may change its `max` under. */
 export const LIMIT_RULES = {
   /** Wrong passwords for one account, known or not, from anywhere. */
-  passwordPerAccount: { name: "password:account", max: 5, window: 15 * MINUTE, lockMs: 15 * MINUTE, msg: TOO_MANY_TRIES },
-  /** Wrong passwords from one address, whichever accounts they name. */
-  passwordPerAddress: { name: "password:address", max: 5, window: 15 * MINUTE, lockMs: 15 * MINUTE, msg: TOO_MANY_TRIES },
+  passwordPerAccount: { name: "password:account", max: 5, window: 15 * MINUTE, lockMs: 15 * MINUTE, inFlight: 0, msg: TOO_MANY_TRIES },
+  /** Wrong passwords from one address, whichever accounts they name; room for the honest sign-ins of a shared address. */
+  passwordPerAddress: { name: "password:address", max: 5, window: 15 * MINUTE, lockMs: 15 * MINUTE, inFlight: 20, msg: TOO_MANY_TRIES },
   /** Wrong SMS codes from one address: each code has its own five tries, this stops one client locking code after code. */
-  codePerAddress: { name: "code:address", max: 10, window: 15 * MINUTE, lockMs: 15 * MINUTE, msg: TOO_MANY_TRIES },
+  codePerAddress: { name: "code:address", max: 10, window: 15 * MINUTE, lockMs: 15 * MINUTE, inFlight: 20, msg: TOO_MANY_TRIES },
   /** Code requests from one address, over all numbers. */
   smsPerAddress: { name: "sms:address", max: 10, window: 60 * MINUTE, msg: SMS_TOO_OFTEN },
   smsPerAddressDay: { name: "sms:address:day", max: 30, window: "day", msg: SMS_DAY_SPENT },

@@ -72,6 +72,21 @@ describe("wrong passwords", () => {
     expect(msgs.filter((m) => m === TOO_MANY_TRIES)).toHaveLength(15);
   });
 
+  it("lets the honest sign-ins of one shared address through together, and bounds a spray of guesses from it", async () => {
+    const s = await server();
+    const accounts = Array.from({ length: 8 }, () => freshMobile());
+    for (const a of accounts) await register(s, a, "right-pass");
+    const honest = await Promise.all(accounts.map((a) => login(s, a, "right-pass")));
+    expect(honest.map((r) => r.body.code)).toEqual(accounts.map(() => 1));
+
+    const spray = await Promise.all(Array.from({ length: 40 }, () => login(s, freshMobile(), "guess")));
+    const tried = spray.filter((r) => r.body.msg === "账号或密码错误").length;
+    // The five the address may fail, and at most the twenty it may have under way beside them.
+    expect(tried).toBeGreaterThanOrEqual(5);
+    expect(tried).toBeLessThanOrEqual(25);
+    expect((await login(s, accounts[0], "right-pass")).body.msg).toBe(TOO_MANY_TRIES);
+  });
+
   it("limits one address across accounts, and a good password clears only its account's count", async () => {
     const s = await server();
     const accounts = [freshMobile(), freshMobile(), freshMobile()];

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import path from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -70,6 +71,23 @@ describe("serving the app", () => {
     const page = await fetch(`${s.base}/media/%E0%A4%A`);
     expect(page.status).toBe(400);
     expect(await page.text()).toBe("请求格式不正确");
+  });
+
+  it.each([
+    ["a request line that is not HTTP", "GARBAGE\r\n\r\n", 400, "请求格式不正确"],
+    ["a header too large", `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Pad: ${"y".repeat(20000)}\r\n\r\n`, 431, "请求头过大"],
+    ["a length that is not a number", "POST /api/drama/sms HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: abc\r\n\r\n", 400, "请求格式不正确"],
+  ])("answers %s before it reaches a route, in our words", async (_label, request, status, msg) => {
+    const { port } = new URL(s.base);
+    const answer = await new Promise<string>((resolve) => {
+      const socket = net.connect(Number(port), "127.0.0.1", () => socket.write(request));
+      let text = "";
+      socket.on("data", (c) => (text += c.toString("utf8")));
+      socket.on("close", () => resolve(text));
+      socket.on("error", () => resolve(text));
+    });
+    expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(answer.endsWith(JSON.stringify({ code: -1, msg, data: null }))).toBe(true);
   });
 });
 

@@ -24,7 +24,7 @@ parentPort.on("message", ({ id, password, salt }) => {
 export const HASHING_BUSY = "服务器繁忙，请稍后再试";
 
 export interface HasherOptions {
-  /** Threads that derive keys; by default two, or one on a single-core machine. */
+  /** Threads that derive keys; by default one fewer than the machine's cores, at most four, at least one. */
   threads?: number;
   /** Derivations that may wait for a thread; beyond that a sign-in is refused at once. */
   queue?: number;
@@ -52,7 +52,7 @@ export class PasswordHasher {
   private readonly decoySalt = randomBytes(16);
 
   constructor(options: HasherOptions = {}) {
-    this.threads = Math.max(1, options.threads ?? Math.min(2, Math.max(1, availableParallelism() - 1)));
+    this.threads = Math.max(1, options.threads ?? Math.min(4, availableParallelism() - 1));
     this.queueLimit = options.queue ?? 64;
   }
 

@@ -9,14 +9,26 @@ export interface Rule {
   max: number;
   /** How far back uses count: a number of milliseconds, or the current calendar day in Beijing. */
   window: number | "day";
-  /** Once `max` failures are counted, the subject is refused this long, whatever it sends. */
+  /** For a count of failures: once `max` are counted, the subject is refused this long, whatever it sends. */
   lockMs?: number;
+  /**
+   * For a count of failures: tries still under way that may stand beside those already failed.
+   * 0 makes a burst of parallel tries count in full before any is checked; an address shared by
+   * many people needs room for their honest sign-ins at the same moment.
+   */
+  inFlight?: number;
   /** The refusal the caller sees once the rule is spent. */
   msg: string;
 }
 
 /** One rule applied to one subject: an account, an address, a user. */
 export type Use = readonly [Rule, string];
+
+/** Tries begun by `begin`, to be settled by `succeeded` or `failed`. */
+export interface Tries {
+  readonly ids: readonly number[];
+  readonly uses: readonly Use[];
+}
 
 /**
  * Limits counted in the database, so they hold across restarts and for every server sharing it.
@@ -33,39 +45,38 @@ export class Limits {
     return rule.window === "day" ? beijingDayStart(now) - 1 : now - rule.window;
   }
 
-  private async count(q: Q, rule: Rule, subject: string, now: number): Promise<number> {
+  /** Settled uses and tries still under way, in the rule's window. */
+  private async counts(q: Q, rule: Rule, subject: string, now: number): Promise<{ done: number; pending: number }> {
     const row = await q.get(
-      sql<{ n: number }>`SELECT COUNT(*) AS n FROM limit_hits WHERE rule = ${rule.name} AND subject = ${subject} AND at > ${this.since(rule, now)}`,
+      sql<{ done: number; pending: number }>`SELECT COALESCE(SUM(CASE WHEN pending = 0 THEN 1 ELSE 0 END), 0) AS done,
+        COALESCE(SUM(pending), 0) AS pending
+        FROM limit_hits WHERE rule = ${rule.name} AND subject = ${subject} AND at > ${this.since(rule, now)}`,
     );
-    return row!.n;
+    return row!;
   }
 
-  private async spentRule(q: Q, uses: readonly Use[], now: number): Promise<Rule | undefined> {
-    for (const [rule, subject] of uses) {
-      const lock = await q.get(sql<{ until: number }>`SELECT until FROM limit_locks WHERE rule = ${rule.name} AND subject = ${subject}`);
-      if (lock && lock.until > now) return rule;
-      if ((await this.count(q, rule, subject, now)) >= rule.max) return rule;
-    }
-    return undefined;
+  private async isSpent(q: Q, [rule, subject]: Use, now: number): Promise<boolean> {
+    const lock = await q.get(sql<{ until: number }>`SELECT until FROM limit_locks WHERE rule = ${rule.name} AND subject = ${subject}`);
+    if (lock && lock.until > now) return true;
+    const { done, pending } = await this.counts(q, rule, subject, now);
+    return done >= rule.max || done + pending >= rule.max + (rule.inFlight ?? 0);
   }
 
   private lockAll(q: Q, uses: readonly Use[]): Promise<void> {
     return q.lock(...uses.map(([rule, subject]) => `limit:${rule.name}:${subject}`));
   }
 
-  /**
-   * Counts one use under every rule, or none at all: refuses with the first spent rule's message.
-   * Returns the counted uses, for `refund`.
-   */
-  async spend(uses: readonly Use[]): Promise<number[]> {
+  /** Counts one use under every rule, or none at all, refusing with the first spent rule's message. */
+  private async count(uses: readonly Use[], pending: boolean): Promise<number[]> {
     const now = this.now();
     const outcome = await this.store.write(async (q): Promise<number[] | Rule> => {
       await this.lockAll(q, uses);
-      const spent = await this.spentRule(q, uses, now);
-      if (spent) return spent;
+      for (const use of uses) if (await this.isSpent(q, use, now)) return use[0];
       const ids: number[] = [];
       for (const [rule, subject] of uses) {
-        const row = await q.get(sql<{ id: number }>`INSERT INTO limit_hits (rule, subject, at) VALUES (${rule.name}, ${subject}, ${now}) RETURNING id`);
+        const row = await q.get(
+          sql<{ id: number }>`INSERT INTO limit_hits (rule, subject, at, pending) VALUES (${rule.name}, ${subject}, ${now}, ${pending ? 1 : 0}) RETURNING id`,
+        );
         ids.push(row!.id);
       }
       return ids;
@@ -74,20 +85,43 @@ export class Limits {
     return outcome;
   }
 
-  /** Gives back uses that turned out not to count: a good password, an SMS that could not be sent. */
+  /** Counts a use of a quota (an SMS, an upload); `refund` gives it back if it came to nothing. */
+  spend(uses: readonly Use[]): Promise<number[]> {
+    return this.count(uses, false);
+  }
+
   async refund(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
     await this.store.run(sql`DELETE FROM limit_hits WHERE id IN (${sql.join(ids)})`);
   }
 
-  /** After a failure already counted by `spend`: locks each subject whose rule is now spent. */
-  async lockWhenSpent(uses: readonly Use[]): Promise<void> {
+  /**
+   * Starts a try that may fail (a password, a code): refused while a rule is spent or locked;
+   * counted as under way until it is settled.
+   */
+  async begin(uses: readonly Use[]): Promise<Tries> {
+    return { ids: await this.count(uses, true), uses };
+  }
+
+  /** A good try counts for nothing. */
+  succeeded(tries: Tries): Promise<void> {
+    return this.refund(tries.ids);
+  }
+
+  /** Anything but a known failure (a fault, a busy server) is not held against the caller either. */
+  abandoned(tries: Tries): Promise<void> {
+    return this.refund(tries.ids);
+  }
+
+  /** A failed try counts; a subject whose rule it spends is locked out. */
+  async failed(tries: Tries): Promise<void> {
     const now = this.now();
     await this.store.write(async (q) => {
-      await this.lockAll(q, uses);
-      for (const [rule, subject] of uses) {
+      await this.lockAll(q, tries.uses);
+      if (tries.ids.length > 0) await q.run(sql`UPDATE limit_hits SET pending = 0 WHERE id IN (${sql.join(tries.ids)})`);
+      for (const [rule, subject] of tries.uses) {
         if (rule.lockMs === undefined) continue;
-        if ((await this.count(q, rule, subject, now)) < rule.max) continue;
+        if ((await this.counts(q, rule, subject, now)).done < rule.max) continue;
         await q.run(
           sql`INSERT INTO limit_locks (rule, subject, until) VALUES (${rule.name}, ${subject}, ${now + rule.lockMs})
             ON CONFLICT (rule, subject) DO UPDATE SET until = excluded.until`,

@@ -144,11 +144,13 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   `,
   `
   -- Counted uses and failures behind every limit: one row per use, so a limit holds for every server on this file.
+  -- A pending row is a try under way (a password being checked): it counts until it is known good or bad.
   CREATE TABLE limit_hits (
     id INTEGER PRIMARY KEY,
     rule TEXT NOT NULL,
     subject TEXT NOT NULL,
-    at INTEGER NOT NULL
+    at INTEGER NOT NULL,
+    pending INTEGER NOT NULL DEFAULT 0
   );
   CREATE INDEX limit_hits_subject ON limit_hits(rule, subject, at);
   CREATE INDEX limit_hits_at ON limit_hits(at);
@@ -346,7 +348,8 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     id ${ID},
     rule TEXT NOT NULL,
     subject TEXT NOT NULL,
-    at BIGINT NOT NULL
+    at BIGINT NOT NULL,
+    pending BIGINT NOT NULL DEFAULT 0
   );
   CREATE INDEX limit_hits_subject ON limit_hits(rule, subject, at);
   CREATE INDEX limit_hits_at ON limit_hits(at);

@@ -18,14 +18,13 @@ async function signIn(ctx: AppContext, user: UserRow) {
 
 /**
  * Uses up an SMS code under the caller's address limit: a wrong code counts against the address
- * (and against the code itself), a taken code gives the try back.
+ * (and against the code itself); any other outcome counts for nothing.
  */
 async function takeCode(ctx: AppContext, req: FastifyRequest, mobile: string, event: SmsEvent, code: string): Promise<void> {
-  const uses: Use[] = [[ctx.options.rules.codePerAddress, req.ip]];
-  const tries = await ctx.limits.spend(uses);
+  const tries = await ctx.limits.begin([[ctx.options.rules.codePerAddress, req.ip]]);
   const refusal = await ctx.smsCodes.consume(mobile, event, code);
-  if (refusal?.guess) await ctx.limits.lockWhenSpent(uses);
-  else await ctx.limits.refund(tries);
+  if (refusal?.guess) await ctx.limits.failed(tries);
+  else await ctx.limits.succeeded(tries);
   if (refusal) refuse(refusal.msg);
 }
 
@@ -116,19 +115,19 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
         [rules.passwordPerAddress, req.ip],
       ];
       // Counted before the check, so a burst of parallel guesses cannot all slip under the limit.
-      const tries = await ctx.limits.spend(uses);
+      const tries = await ctx.limits.begin(uses);
       let valid: boolean;
       try {
         valid = await ctx.passwords.verify(req.body.password, user && { hash: user.password_hash, salt: user.password_salt });
       } catch (err) {
-        await ctx.limits.refund(tries);
+        await ctx.limits.abandoned(tries);
         throw err;
       }
       if (!user || !valid) {
-        await ctx.limits.lockWhenSpent(uses);
+        await ctx.limits.failed(tries);
         refuse("账号或密码错误");
       }
-      await ctx.limits.refund(tries);
+      await ctx.limits.succeeded(tries);
       await ctx.limits.forget(rules.passwordPerAccount, accountKey);
       return signIn(ctx, user);
     },
