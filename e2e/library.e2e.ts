@@ -260,7 +260,12 @@ describe("library and profile", () => {
       total_fee: Number(plans[0].price),
       platform: "H5",
     });
-    const paid = await fetch(h.url(`/pay/${order.order_sn}/confirm`), { method: "POST", redirect: "manual" });
+    // As the payment page's own form posts it: from its own origin.
+    const paid = await fetch(h.url(`/pay/${order.order_sn}/confirm`), {
+      method: "POST",
+      redirect: "manual",
+      headers: { origin: new URL(h.baseUrl).origin },
+    });
     expect(paid.status).toBe(303);
     await page.reload();
     await page.getByText("VIP会员", { exact: true }).first().waitFor();
