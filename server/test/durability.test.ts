@@ -127,3 +127,22 @@ describe.skipIf(ENGINE === "postgres")("starting on a damaged or read-only datab
     removeTempDir(dataDir);
   });
 });
+
+describe.skipIf(ENGINE !== "postgres")("starting on a PostgreSQL database that cannot be reached", () => {
+  it("refuses with one line naming the database, never its password", async () => {
+    const dataDir = tempDir();
+    const failure = await startServer({ dataDir, databaseUrl: "postgres://tovanix:s3cret-word@127.0.0.1:1/tovanix" }).then(
+      async (s) => {
+        await s.close();
+        return null;
+      },
+      (err: unknown) => err,
+    );
+    removeTempDir(dataDir);
+    expect(failure).toBeInstanceOf(DatabaseUnusable);
+    const message = (failure as Error).message;
+    expect(message).toContain("127.0.0.1:1/tovanix");
+    expect(message).not.toContain("s3cret-word");
+    expect(message.split("\n")).toHaveLength(1);
+  });
+});

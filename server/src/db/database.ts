@@ -45,6 +45,28 @@ function unusable(err: unknown, file: string): DatabaseUnusable | null {
   return null;
 }
 
+/** The database named without its password, which must never reach a log line. */
+function databaseName(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}:${u.port || "5432"}${u.pathname}`;
+  } catch {
+    return "DATABASE_URL";
+  }
+}
+
+/** Names why PostgreSQL could not be used when the fault is the connection or its settings. */
+function unreachable(err: unknown, url: string): DatabaseUnusable | null {
+  const code = String((err as { code?: unknown }).code ?? "");
+  const message = err instanceof Error ? err.message : String(err);
+  if (/^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ECONNRESET)$/.test(code) || /^(28|3D|08)/.test(code)) {
+    return new DatabaseUnusable(
+      `无法使用数据库 ${databaseName(url)}（${oneLine(message.replaceAll(url, databaseName(url)))}），服务未启动：请检查 DATABASE_URL、数据库是否在运行，以及用户名和密码。`,
+    );
+  }
+  return null;
+}
+
 /** Proves the database takes writes before any request depends on it, then fills an empty catalogue. */
 async function prepare(store: Store, mediaDir: string, now: () => number): Promise<void> {
   await store.migrate();
@@ -66,7 +88,7 @@ export async function openDatabase({ dataDir, databaseUrl, mediaDir, now, open =
       return store;
     } catch (err) {
       await store.close().catch(() => undefined);
-      throw err;
+      throw unreachable(err, databaseUrl) ?? err;
     }
   }
   const file = path.join(dataDir, DATABASE_FILE);
