@@ -69,6 +69,9 @@ export class Store extends Runner {
 
   static postgres(url: string, poolSize = 10): Store {
     const pool = new pg.Pool({ connectionString: url, max: poolSize });
+    // An idle connection the database dropped (a restart, a failover) is only replaced: the request
+    // that next needs one gets a fresh connection, and one in use reports its own error.
+    pool.on("error", () => undefined);
     return new Store("postgres", new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }));
   }
 
