@@ -281,3 +281,20 @@ describe("other public endpoints", () => {
     expect(reply.body).toEqual({ code: 404, msg: "接口不存在", data: null });
   });
 });
+
+describe("media from a CDN", () => {
+  it("points clip and cover addresses at MEDIA_BASE_URL, and every other address at our own", async () => {
+    const cdn = await startServer({ mediaBaseUrl: "https://cdn.example.com/" });
+    try {
+      const [drama] = (await get(cdn, "/api/drama/index?page=1&pagesize=1")).body.data as { id: number; image: string }[];
+      expect(drama.image).toMatch(/^https:\/\/cdn\.example\.com\/media\/covers\/[^/]+\.webp$/);
+      const detail = (await get(cdn, `/api/drama/detail?id=${drama.id}`)).body.data;
+      expect(detail.image).toBe(drama.image);
+      expect(detail.episodes_list[0].url).toMatch(/^https:\/\/cdn\.example\.com\/media\/clips\/clip-\d\.mp4$/);
+      expect(detail.episodes_list[0].image).toBe(drama.image);
+      expect((await get(cdn, "/api/drama/init?platform=H5")).body.data.site.logo).toBe(`${cdn.base}/icons/icon-192.png`);
+    } finally {
+      await cdn.close();
+    }
+  });
+});
