@@ -22,8 +22,10 @@ describe("planFor", () => {
     ["/api/drama/detail?id=3", { headers: { Token: "t" } }, "network"],
     // The user's own replies, anything sent, and the SMS request: never kept.
     ["/api/userapi/userInfo", { headers: { Token: "t" } }, "network"],
-    ["/api/order/orderList?page=1", { headers: { Token: "t" } }, "network"],
-    ["/api/history/index?type=log", { headers: { Token: "t" } }, "network"],
+    ["/api/videoorder/index?page=1&pagesize=100", { headers: { Token: "t" } }, "network"],
+    ["/api/vip/vipOrder?page=1", { headers: { Token: "t" } }, "network"],
+    ["/api/pay/orderinfo", { method: "POST", headers: { Token: "t" } }, "network"],
+    ["/api/history/logList?type=log&page=1", { headers: { Token: "t" } }, "network"],
     ["/api/drama/index?type=hot", { method: "POST" }, "network"],
     ["/api/drama/sms", { method: "POST" }, "network"],
     // Covers are kept; clips and uploaded avatars are not, nor any part of a file.

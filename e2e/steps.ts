@@ -1,0 +1,121 @@
+// Steps the journeys share: signing in through the app's own screens, calls to our
+// server the way the app's client makes them, and the accessibility check.
+import AxeBuilder from "@axe-core/playwright";
+import { expect } from "vitest";
+import type { Dialog, Page } from "playwright-core";
+import type { Harness } from "./harness.ts";
+
+export interface Envelope<T> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export interface EpisodeRow {
+  id: number;
+  name: string;
+  duration: number;
+  url: string;
+  is_vip?: number;
+  can_play: number;
+}
+
+export interface DramaRow {
+  id: number;
+  title: string;
+  price: number;
+  is_purchased: number;
+  episodes_list: EpisodeRow[];
+}
+
+/** Signs in by SMS code on the login screen, opened first; gives the session token the server issued. */
+export async function signInBySms(h: Harness, page: Page, mobile: string): Promise<string> {
+  await page.goto(h.url("/login"));
+  await page.getByLabel("手机号").fill(mobile);
+  const sent = page.waitForResponse((r) => r.url().includes("/api/drama/sms"));
+  await page.getByRole("button", { name: "发送验证码" }).click();
+  expect((await (await sent).json()).code).toBe(1);
+  await page.getByLabel("验证码").fill(h.smsCode);
+  const reply = page.waitForResponse((r) => r.url().includes("/api/userapi/smsLogin"));
+  await page.getByRole("button", { name: "验证码登录" }).click();
+  const body = (await (await reply).json()) as Envelope<{ token: string }>;
+  // The login screen was the first entry, so it lands on the home screen.
+  await page.waitForURL((u) => u.pathname === "/");
+  await page.waitForFunction(() => localStorage.getItem("user") !== null);
+  return body.data.token;
+}
+
+/** Signs an account made beforehand in with its password; gives the session token. */
+export async function signInByPassword(h: Harness, page: Page, mobile: string, password: string): Promise<string> {
+  await page.goto(h.url("/login"));
+  await page.getByRole("button", { name: "账号密码" }).click();
+  await page.getByLabel("账号").fill(mobile);
+  await page.getByLabel("密码", { exact: true }).fill(password);
+  const reply = page.waitForResponse((r) => r.url().includes("/api/userapi/accountLogin"));
+  await page.getByRole("button", { name: "密码登录" }).click();
+  const body = (await (await reply).json()) as Envelope<{ token: string }>;
+  await page.waitForURL((u) => u.pathname === "/");
+  await page.waitForFunction(() => localStorage.getItem("user") !== null);
+  return body.data.token;
+}
+
+/** One call to our server the way the app's client makes it: form body, "Token" header. */
+export async function call<T>(h: Harness, token: string | null, path: string, fields?: Record<string, string | number>): Promise<T> {
+  const body = fields ? new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])) : undefined;
+  const response = await fetch(h.url(path), {
+    method: body ? "POST" : "GET",
+    headers: { ...(token ? { Token: token } : {}), ...(body ? { "Content-Type": "application/x-www-form-urlencoded" } : {}) },
+    body,
+  });
+  const reply = (await response.json()) as Envelope<T>;
+  expect(reply.code, `${path}: ${reply.msg}`).toBe(1);
+  return reply.data;
+}
+
+export function dramaDetail(h: Harness, token: string | null, id: number): Promise<DramaRow> {
+  return call<DramaRow>(h, token, `/api/drama/detail?id=${id}`);
+}
+
+/** Pays an order on the payment page's stand-in, as its "确认支付" button does. */
+export async function payOnServer(h: Harness, orderSn: string): Promise<void> {
+  const paid = await fetch(h.url(`/pay/${orderSn}/confirm`), { method: "POST", redirect: "manual" });
+  expect(paid.status).toBe(303);
+}
+
+/** Answers every alert and keeps its text. */
+export function alertsOf(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("dialog", (dialog: Dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+}
+
+// The coral primary button with white text is the brand's fixed look; its contrast
+// (2.8:1) is a known, accepted exception. axe names a node by its shortest unique
+// selector, which need not hold the colour, so the measured colours count too.
+const isBrandButton = (node: { target: unknown[]; failureSummary?: string }) =>
+  node.target.join(" ").includes("FF6B6B") ||
+  /foreground color: #ffffff, background color: #ff6b6b\b/i.test(node.failureSummary ?? "");
+
+/** What axe finds against WCAG 2.1 A and AA, the two accepted exceptions left out. */
+export async function axeFindings(page: Page): Promise<string[]> {
+  // Let the fades of lazy covers and cards settle before colours are measured.
+  await page.waitForTimeout(800);
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
+    // The window is fixed at scale 1 on purpose: a full-screen portrait player that
+    // must not zoom under a swipe.
+    .disableRules(["meta-viewport"])
+    .analyze();
+  return violations.flatMap((v) =>
+    v.nodes
+      .filter((n) => !(v.id === "color-contrast" && isBrandButton(n)))
+      .map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")} ${n.html.slice(0, 160)} ${n.failureSummary ?? ""}`),
+  );
+}
+
+export async function expectAccessible(page: Page, where = new URL(page.url()).pathname): Promise<void> {
+  expect(await axeFindings(page), where).toEqual([]);
+}
