@@ -1,4 +1,5 @@
-// Throughput and p99 of two hot catalogue requests, our server against a bare node:http server sending the same bytes.
+// Throughput and p99 of two hot catalogue requests, our server against a bare node:http server sending the same bytes;
+// then a cover's p99 alone and while clients sign in with passwords, whose key derivation must not hold up file serving.
 import { fork } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -22,19 +23,24 @@ interface Result {
   errors: number;
 }
 
-function run(url: string, duration = DURATION_S): Promise<Result> {
+function run(url: string, duration = DURATION_S, extra: Record<string, unknown> = {}): Promise<Result> {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration }, (err: Error | null, result: Result) =>
+    autocannon({ url, connections: CONNECTIONS, duration, ...extra }, (err: Error | null, result: Result) =>
       err ? reject(err) : resolve(result),
     );
   });
 }
+
+const SIGN_IN_CLIENTS = 16;
+const COVER_CONNECTIONS = 10;
 
 interface Ports {
   ours: number;
   bare: number;
   paths: string[];
   sizes: number[];
+  cover: string;
+  signIns: string[];
 }
 
 // The servers run in a child process so that the load generator does not take their CPU.
@@ -42,13 +48,34 @@ async function serve(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovanix-bench-"));
   // Logged as in production, into nothing: the cost of logging counts, the terminal stays readable.
   const devNull = new Writable({ write: (_c, _e, done) => done() });
-  const app = await buildApp({ dataDir, logger: process.env.BENCH_NOLOG ? false : { level: "info", stream: devNull } });
+  const app = await buildApp({
+    dataDir,
+    smsDevCode: "246810",
+    // The accounts below are made from one address; the limits are not what is measured here.
+    limits: { smsPerAddress: 1000, smsPerAddressDay: 1000 },
+    logger: process.env.BENCH_NOLOG ? false : { level: "info", stream: devNull },
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const oursPort = (app.server.address() as AddressInfo).port;
 
   const db = new Database(path.join(dataDir, "tovanix.sqlite"), { readonly: true });
   const { vid } = db.prepare("SELECT vid FROM episodes GROUP BY vid HAVING COUNT(*) = 80 LIMIT 1").get() as { vid: number };
+  const { image: cover } = db.prepare("SELECT image FROM dramas ORDER BY id LIMIT 1").get() as { image: string };
   db.close();
+
+  // Accounts with a password, one for each signing-in client; a right password counts against no limit.
+  const form = (fields: Record<string, string>) => ({
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const signIns: string[] = [];
+  for (let i = 1; i <= SIGN_IN_CLIENTS; i++) {
+    const mobile = `139000000${String(i).padStart(2, "0")}`;
+    await fetch(`http://127.0.0.1:${oursPort}/api/drama/sms`, form({ mobile, event: "register" }));
+    await fetch(`http://127.0.0.1:${oursPort}/api/userapi/smsRegister`, form({ mobile, code: "246810", password: "bench-pass" }));
+    signIns.push(new URLSearchParams({ account: mobile, password: "bench-pass" }).toString());
+  }
 
   const paths = [`/api/drama/index?type=hot&page=1&pagesize=10`, `/api/drama/detail?id=${vid}`];
   const bodies = new Map<string, { type: string; body: Buffer }>();
@@ -71,6 +98,8 @@ async function serve(): Promise<void> {
     bare: (bare.address() as AddressInfo).port,
     paths,
     sizes: paths.map((p) => bodies.get(p)!.body.length),
+    cover,
+    signIns,
   };
   process.send!(ports);
   process.once("disconnect", async () => {
@@ -104,6 +133,31 @@ async function measure(): Promise<void> {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i])).join("  "));
   console.log("goal: ratio >= 0.50 and p99 < 20 ms");
+
+  const coverUrl = `http://127.0.0.1:${ports.ours}${ports.cover}`;
+  const alone = await run(coverUrl, DURATION_S, { connections: COVER_CONNECTIONS });
+  // Each client signs in again and again with its own account while the cover is fetched.
+  let stop = false;
+  const outcomes = { signedIn: 0, refused: 0 };
+  const clients = ports.signIns.map(async (body) => {
+    while (!stop) {
+      const res = await fetch(`http://127.0.0.1:${ports.ours}/api/userapi/accountLogin`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body,
+      });
+      const { code } = (await res.json()) as { code: number };
+      outcomes[code === 1 ? "signedIn" : "refused"]++;
+    }
+  });
+  const busy = await run(coverUrl, DURATION_S, { connections: COVER_CONNECTIONS });
+  stop = true;
+  await Promise.all(clients);
+  console.log(
+    `cover ${ports.cover}, ${COVER_CONNECTIONS} connections: p99 ${alone.latency.p99} ms alone, ` +
+      `${busy.latency.p99} ms beside ${SIGN_IN_CLIENTS} clients signing in with passwords ` +
+      `(${(outcomes.signedIn / DURATION_S).toFixed(0)} sign-ins/s, ${outcomes.refused} refused)`,
+  );
   child.disconnect();
 }
 

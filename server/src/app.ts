@@ -1,9 +1,16 @@
 import path from "node:path";
 import fs from "node:fs";
 import { fileURLToPath } from "node:url";
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
+import type { Socket } from "node:net";
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import compress from "@fastify/compress";
-import { openDatabase } from "./db/database.ts";
+import { openDatabase, type Db } from "./db/database.ts";
+import { Sweeps } from "./db/sweeps.ts";
+import { startHousekeeping } from "./housekeeping.ts";
+import { limitRules, QUOTAS, type LimitName, type Quotas } from "./limitRules.ts";
+import type { HasherOptions } from "./auth/passwords.ts";
+import { securityHeaders } from "./headers.ts";
+import { systemClock, type Clock } from "./time.ts";
 import { AppContext } from "./context.ts";
 import { consoleSmsGateway, type SmsGateway } from "./sms/gateway.ts";
 import { isRefusal } from "./reply.ts";
@@ -15,7 +22,7 @@ import { payPageRoutes } from "./routes/payPage.ts";
 import { profileRoutes } from "./routes/profile.ts";
 import { richTextRoutes } from "./routes/richtext.ts";
 import { staticRoutes } from "./routes/static.ts";
-import { validationMessage } from "./validation.ts";
+import { strictNumbers, validationMessage } from "./validation.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, "../..");
@@ -30,7 +37,35 @@ export interface BuildOptions {
   mediaDir?: string;
   smsGateway?: SmsGateway;
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
+  /** The stand-in payment page under /pay; a deployment with a real provider turns it off. */
+  payPage?: boolean;
+  /** Fastify's trustProxy: which proxies may name the caller's address, which the limits count by. */
+  trustProxy?: boolean | string | ((address: string, hop: number) => boolean);
+  /** Where the time comes from; tests step it over waiting periods. */
+  now?: Clock;
+  /** Replaces the `max` of named limits. */
+  limits?: Partial<Record<LimitName, number>>;
+  quotas?: Partial<Quotas>;
+  timeouts?: Partial<Timeouts>;
+  hashing?: HasherOptions;
+  /** How often stale sessions, codes, counts and unused uploads are removed. */
+  housekeepingMs?: number;
+  /** Opens the database file; tests pass one that fails. */
+  openDatabaseFile?: (file: string) => Db;
 }
+
+export interface Timeouts {
+  /** The whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** A connection with nothing sent either way for this long is closed. */
+  idleMs: number;
+}
+
+// Our requests are small forms; the largest is a 5 MB picture, which a slow phone line sends in well under a minute.
+export const TIMEOUTS: Timeouts = { requestMs: 60_000, headersMs: 15_000, keepAliveMs: 10_000, idleMs: 60_000 };
 
 // Nothing secret reaches the log: request bodies and headers are never logged, and these are blanked should they turn up.
 const REDACT = [
@@ -46,14 +81,67 @@ const REDACT = [
   "body.token",
 ];
 
+const MAX_LOGGED_PATH = 200;
+
+function cut(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max)}…` : text;
+}
+
+/** The path alone: query strings hold what people search for and other things the log needn't keep. */
+export function loggedPath(url: string): string {
+  const q = url.indexOf("?");
+  return cut(q === -1 ? url : url.slice(0, q), MAX_LOGGED_PATH);
+}
+
+/** Errors as bounded fields, so no log line grows with whatever a fault drags along. */
+function errorFields(err: unknown) {
+  if (!(err instanceof Error)) return { type: typeof err, message: cut(String(err), 500), stack: "" };
+  const code = (err as { code?: unknown }).code;
+  return {
+    type: err.name,
+    message: cut(err.message, 500),
+    ...(code !== undefined ? { code: cut(String(code), 50) } : {}),
+    stack: cut(err.stack ?? "", 2000),
+  };
+}
+
 function loggerOptions(logger: BuildOptions["logger"]) {
   if (logger === false) return false;
   const opts = typeof logger === "object" ? logger : {};
   return {
     level: opts.level ?? "info",
     redact: { paths: REDACT, censor: "[redacted]" },
+    serializers: { err: errorFields },
     ...(opts.stream ? { stream: opts.stream } : {}),
   };
+}
+
+const isApi = (url: string) => url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
+
+/** A refusal outside the API (a file, a page) is a plain status with a short text, never a JSON envelope. */
+function refuseOutsideApi(reply: FastifyReply, status: number): FastifyReply {
+  const text = status === 404 ? "资源不存在" : status === 403 ? "禁止访问" : status === 413 ? "请求内容过大" : "请求格式不正确";
+  return reply.code(status).type("text/plain; charset=utf-8").send(text);
+}
+
+const BAD_REQUEST = { code: -1, msg: "请求格式不正确", data: null };
+
+// What Node reports before a request reaches Fastify, in our words instead of the framework's.
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, reason, msg] =
+    err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "Request Timeout", "请求超时，请重试"]
+      : err.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "Request Header Fields Too Large", "请求头过大"]
+        : [400, "Bad Request", "请求格式不正确"];
+  const body = JSON.stringify({ code: -1, msg, data: null });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.?|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
@@ -63,7 +151,7 @@ class OneLineRequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(...[error, req, reply]: Parameters<LogController["requestCompleted"]>): void {
-    const line = { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    const line = { method: req.method, url: loggedPath(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) req.log.error({ ...line, err: error }, "request failed");
     else req.log.info(line, "request");
   }
@@ -73,8 +161,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const dataDir = path.resolve(options.dataDir);
   const mediaDir = options.mediaDir ?? path.join(REPO_ROOT, "server/media");
   const uploadsDir = path.join(dataDir, "uploads");
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  const db = openDatabase({ dataDir, mediaDir });
+  const now = options.now ?? systemClock;
+  const db = openDatabase({ dataDir, mediaDir, now, open: options.openDatabaseFile });
+  try {
+    fs.mkdirSync(uploadsDir, { recursive: true });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const ctx = new AppContext(
     db,
     {
@@ -82,18 +176,48 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       smsGateway: options.smsGateway ?? consoleSmsGateway,
       dataDir,
       uploadsDir,
+      payPage: options.payPage ?? true,
+      rules: limitRules(options.limits),
+      quotas: { ...QUOTAS, ...options.quotas },
+      hashing: options.hashing,
     },
     options.smsDevCode || undefined,
+    now,
   );
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? true),
     bodyLimit: 64 * 1024,
     logController: new OneLineRequestLog(),
+    trustProxy: options.trustProxy ?? false,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      requestTimeout: timeouts.requestMs,
+      // Node looks for overdue requests this often; a check per timeout's length would let one run up to twice as long.
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4))),
+    },
+    clientErrorHandler,
+    // A path Fastify cannot read (a broken percent escape, an overlong parameter) is refused in our words.
+    frameworkErrors: (_error, req: FastifyRequest, reply: FastifyReply) =>
+      isApi(req.url) ? reply.code(400).send(BAD_REQUEST) : refuseOutsideApi(reply, 400),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
   app.decorateRequest("caller", null);
-  app.addHook("onClose", async () => db.close());
+  const stopHousekeeping = startHousekeeping(
+    { sweeps: new Sweeps(db), uploads: ctx.uploads, uploadsDir, now, log: app.log },
+    options.housekeepingMs ?? 10 * 60_000,
+  );
+  app.addHook("onClose", async () => {
+    await stopHousekeeping();
+    await ctx.passwords.close();
+    db.close();
+  });
+  app.addHook("onRoute", strictNumbers);
+  securityHeaders(app, { publicUrl: ctx.options.publicUrl });
 
   // The app sends form bodies; the GET requests carry a JSON content type with no body at all.
   app.addContentTypeParser(
@@ -124,6 +248,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return reply.code(200).send({ code: -1, msg: validationMessage(error.validation), data: null });
     }
     const status = error.statusCode ?? 500;
+    if (status < 500 && !isApi(req.url)) return refuseOutsideApi(reply, status);
     if (status < 500) {
       const msg = status === 413 ? "请求内容过大" : "请求格式不正确";
       return reply.code(200).send({ code: -1, msg, data: null });
@@ -145,7 +270,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(catalogueRoutes, { ctx });
   await app.register(historyRoutes, { ctx });
   await app.register(commerceRoutes, { ctx });
-  await app.register(payPageRoutes, { ctx });
+  if (ctx.options.payPage) await app.register(payPageRoutes, { ctx });
   await app.register(profileRoutes, { ctx });
   await app.register(richTextRoutes, { ctx });
   await app.register(staticRoutes, {

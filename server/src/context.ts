@@ -7,6 +7,11 @@ import { SmsCodes } from "./sms/codes.ts";
 import { Orders } from "./orders.ts";
 import type { SmsGateway } from "./sms/gateway.ts";
 import { NOT_SIGNED_IN } from "./reply.ts";
+import { Limits } from "./db/limits.ts";
+import { Uploads } from "./db/uploads.ts";
+import { PasswordHasher, type HasherOptions } from "./auth/passwords.ts";
+import type { LimitRules, Quotas } from "./limitRules.ts";
+import type { Clock } from "./time.ts";
 
 export interface Caller {
   user: UserRow;
@@ -27,6 +32,9 @@ export class AppContext {
   readonly catalogue: Catalogue;
   readonly smsCodes: SmsCodes;
   readonly orders: Orders;
+  readonly limits: Limits;
+  readonly uploads: Uploads;
+  readonly passwords: PasswordHasher;
   /** Serialized catalogue replies. The catalogue does not change while the server runs. */
   private readonly replyCache = new Map<string, Buffer>();
 
@@ -37,14 +45,22 @@ export class AppContext {
       smsGateway: SmsGateway;
       dataDir: string;
       uploadsDir: string;
+      payPage: boolean;
+      rules: LimitRules;
+      quotas: Quotas;
+      hashing?: HasherOptions;
     },
     smsDevCode: string | undefined,
+    readonly now: Clock,
   ) {
-    this.sessions = new SessionStore(db);
+    this.sessions = new SessionStore(db, now);
     this.users = new Users(db);
     this.catalogue = new Catalogue(db);
-    this.smsCodes = new SmsCodes(db, smsDevCode);
-    this.orders = new Orders(db);
+    this.smsCodes = new SmsCodes(db, smsDevCode, now, options.rules.smsPerNumberDay);
+    this.orders = new Orders(db, now, options.quotas.pendingOrdersPerUser);
+    this.limits = new Limits(db, now);
+    this.uploads = new Uploads(db);
+    this.passwords = new PasswordHasher(options.hashing);
   }
 
   /** Where our own addresses start: the configured public URL, else the address the caller used. */

@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 import type { Db } from "./db/database.ts";
 import type { Catalogue } from "./catalogue.ts";
-import { isoTime } from "./time.ts";
+import { refuse } from "./reply.ts";
+import { isoTime, type Clock } from "./time.ts";
 
 /** An unpaid order can be paid this long after it was made. */
 export const PAY_WINDOW_MS = 15 * 60_000;
@@ -45,8 +46,13 @@ export class Orders {
   private readonly setPaid;
   private readonly extendVip;
   private readonly boughtVideo;
+  private readonly pendingOf;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly now: Clock,
+    private readonly pendingCap: number,
+  ) {
     this.bySn = db.prepare<[string], OrderRow>("SELECT * FROM orders WHERE order_sn = ?");
     this.plan = db.prepare<[number], PlanRow>("SELECT * FROM vip_plans WHERE id = ?");
     this.plans = db.prepare<[], PlanRow>("SELECT * FROM vip_plans ORDER BY weigh DESC, id");
@@ -60,19 +66,31 @@ export class Orders {
     this.boughtVideo = db.prepare<[number, number], { one: number }>(
       "SELECT 1 AS one FROM orders WHERE user_id = ? AND vid = ? AND kind = 'video' AND status = 'success' LIMIT 1",
     );
+    this.pendingOf = db.prepare<[number, number], { n: number }>(
+      "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 'pendding' AND createtime >= ?",
+    );
     // A new membership starts now; a running one is lengthened from its end.
     this.extendVip = db.prepare(
       "UPDATE users SET vip_expiretime = MAX(vip_expiretime, ?) + ? WHERE id = ?",
     );
   }
 
+  /** Refuses while the user holds as many unpaid orders as allowed that can still be paid. */
   create(order: Pick<OrderRow, "kind" | "user_id" | "vid" | "vip_plan_id" | "total_fee" | "platform">): OrderRow {
+    const now = this.now();
     const order_sn = newOrderSn();
-    this.insert.run({ ...order, order_sn, createtime: Date.now() });
+    const made = this.db
+      .transaction(() => {
+        if (this.pendingOf.get(order.user_id, now - PAY_WINDOW_MS)!.n >= this.pendingCap) return false;
+        this.insert.run({ ...order, order_sn, createtime: now });
+        return true;
+      })
+      .immediate();
+    if (!made) refuse("未支付的订单过多，请先完成支付或稍后再试");
     return this.bySn.get(order_sn)!;
   }
 
-  isPayable(order: OrderRow, now = Date.now()): boolean {
+  isPayable(order: OrderRow, now = this.now()): boolean {
     return order.status === "pendding" && now - order.createtime <= PAY_WINDOW_MS;
   }
 
@@ -82,7 +100,7 @@ export class Orders {
   }
 
   /** Marks an order paid and grants what it bought, all in one transaction. */
-  pay(orderSn: string, now = Date.now()): PayOutcome {
+  pay(orderSn: string, now = this.now()): PayOutcome {
     return this.db.transaction((): PayOutcome => {
       const order = this.bySn.get(orderSn);
       if (!order) return "missing";

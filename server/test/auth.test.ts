@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sha256 } from "../src/auth/sessions.ts";
 import { freshMobile, get, lastCode, post, signIn, startServer, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
@@ -149,6 +150,30 @@ describe("SMS sign-in", () => {
     expect(last.body.msg).toBe("验证码错误次数过多，请重新获取");
   });
 
+  it("takes only the newest code of a number, and no older one once that is used", async () => {
+    const mobile = freshMobile();
+    await post(s, "/api/drama/sms", { mobile });
+    const older = lastCode(s, mobile);
+    s.db.prepare("UPDATE sms_codes SET createtime = createtime - 61000 WHERE mobile = ?").run(mobile);
+    await post(s, "/api/drama/sms", { mobile });
+    const newer = lastCode(s, mobile);
+    if (older !== newer) expect((await post(s, "/api/userapi/smsLogin", { mobile, code: older })).body.msg).toBe("验证码错误");
+    expect((await post(s, "/api/userapi/smsLogin", { mobile, code: newer })).body.code).toBe(1);
+    expect((await post(s, "/api/userapi/smsLogin", { mobile, code: older })).body.msg).toBe("请先获取验证码");
+  });
+
+  it("locks only the code that was guessed at: the number's next code works", async () => {
+    const mobile = freshMobile();
+    await post(s, "/api/drama/sms", { mobile });
+    const code = lastCode(s, mobile);
+    const wrong = code === "000000" ? "000001" : "000000";
+    for (let i = 0; i < 5; i++) await post(s, "/api/userapi/smsLogin", { mobile, code: wrong });
+    expect((await post(s, "/api/userapi/smsLogin", { mobile, code })).body.msg).toBe("验证码错误次数过多，请重新获取");
+    s.db.prepare("UPDATE sms_codes SET createtime = createtime - 61000 WHERE mobile = ?").run(mobile);
+    await post(s, "/api/drama/sms", { mobile });
+    expect((await post(s, "/api/userapi/smsLogin", { mobile, code: lastCode(s, mobile) })).body.code).toBe(1);
+  });
+
   it("does not take a register code for sign-in", async () => {
     const mobile = freshMobile();
     await post(s, "/api/drama/sms", { mobile, event: "register" });
@@ -192,11 +217,16 @@ describe("registration and password sign-in", () => {
     expect(retry.body.code).toBe(1);
   });
 
-  it("refuses to register a number twice", async () => {
+  it("refuses to register a number twice, but only to the holder of a good code", async () => {
     const mobile = freshMobile();
     await signIn(s, mobile);
     s.db.prepare("DELETE FROM sms_codes WHERE mobile = ?").run(mobile);
-    s.db.prepare("INSERT INTO sms_codes (mobile, event, code_hash, createtime, expiretime) VALUES (?, 'register', 'x', ?, ?)").run(mobile, Date.now(), Date.now() + 60000);
+    // A register code for a number with an account: sent just before the account was made.
+    s.db
+      .prepare("INSERT INTO sms_codes (mobile, event, code_hash, createtime, expiretime) VALUES (?, 'register', ?, ?, ?)")
+      .run(mobile, sha256(`${mobile}:register:111111`), Date.now(), Date.now() + 60000);
+    const guess = await post(s, "/api/userapi/smsRegister", { mobile, code: "222222", password: "123456" });
+    expect(guess.body).toMatchObject({ code: -1, msg: "验证码错误" });
     const reply = await post(s, "/api/userapi/smsRegister", { mobile, code: "111111", password: "123456" });
     expect(reply.body).toMatchObject({ code: -1, msg: "已被注册" });
   });

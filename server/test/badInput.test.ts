@@ -93,6 +93,13 @@ describe("SQL in every text parameter", () => {
     }
   });
 
+  it("refuses a platform with control characters or direction marks", async () => {
+    for (const platform of ["H5\n", "H5\u0000", "\u202eH5", "H5\u0085"]) {
+      const { body } = await post(s, "/api/videoorder/add", { vid: 1, price: 1, platform }, token);
+      expect(body, JSON.stringify(platform)).toEqual({ code: -1, msg: "参数错误：platform", data: null });
+    }
+  });
+
   it("stores SQL in a nickname as the text it is", async () => {
     const before = tableCounts(s);
     const nickname = "');DROP TABLE x--";
@@ -129,5 +136,51 @@ describe("SQL in every text parameter", () => {
       expect((await post(s, "/api/userapi/accountLogin", { account: other, password: `${password}x` })).body.msg, value).toBe("账号或密码错误");
     }
     expect((await get(s, "/api/userapi/userInfo", token)).status).toBe(200);
+  });
+});
+
+// Every number the API takes, with the rest of its request sound.
+const NUMBERS: { field: string; whole: boolean; send: (v: string) => Promise<{ body: { code: number; msg: string } }> }[] = [
+  ...["page", "pagesize", "category_id"].map((field) => ({ field, whole: true, send: (v: string) => get(s, `/api/drama/index?${field}=${encodeURIComponent(v)}`) })),
+  { field: "id", whole: true, send: (v) => get(s, `/api/drama/detail?id=${encodeURIComponent(v)}`) },
+  { field: "id", whole: true, send: (v) => get(s, `/api/richtext/index?id=${encodeURIComponent(v)}`) },
+  ...["page", "pagesize"].map((field) => ({ field, whole: true, send: (v: string) => get(s, `/api/history/logList?type=log&${field}=${encodeURIComponent(v)}`, token) })),
+  { field: "page", whole: true, send: (v) => get(s, `/api/videoorder/index?page=${encodeURIComponent(v)}`, token) },
+  { field: "pagesize", whole: true, send: (v) => get(s, `/api/vip/vipOrder?pagesize=${encodeURIComponent(v)}`, token) },
+  ...["vid", "episode_id", "view_time"].map((field) => ({
+    field,
+    whole: true,
+    send: (v: string) => post(s, "/api/history/log", { vid: 1, episode_id: 1, view_time: 5, [field]: v }, token),
+  })),
+  ...["vid", "price", "startEpisodeId", "count"].map((field) => ({
+    field,
+    whole: field !== "price",
+    send: (v: string) => post(s, "/api/videoorder/add", { ...dramaOfKind(s, "whole"), vid: dramaOfKind(s, "whole").id, startEpisodeId: 1, count: 3, [field]: v }, token),
+  })),
+  ...["vip_id", "total_fee"].map((field) => ({
+    field,
+    whole: field === "vip_id",
+    send: (v: string) => post(s, "/api/vip/recharge", { vip_id: 1, total_fee: 19.9, [field]: v }, token),
+  })),
+];
+
+const NOT_WHOLE = ["1e999", "-Infinity", "Infinity", "NaN", "0x10", "1e1", " 1 ", "1.0", "+1", "-1", "1_000", "１"];
+const NOT_DECIMAL = ["1e999", "-Infinity", "0x10", "1e1", " 1 ", ".5", "1.", "+1", "1,5"];
+const FIELD_MSG: Record<string, string> = { page: "页码参数错误", pagesize: "每页数量参数错误" };
+
+describe("numbers written any way but plain decimal digits", () => {
+  it.each(NUMBERS.map((n) => [n.field, n] as const))("%s: refused, naming the field, and nothing stored", async (field, n) => {
+    const before = tableCounts(s);
+    for (const value of n.whole ? NOT_WHOLE : NOT_DECIMAL) {
+      const { body } = await n.send(value);
+      expect(body, `${field}=${JSON.stringify(value)}`).toMatchObject({ code: -1, msg: FIELD_MSG[field] ?? `参数错误：${field}` });
+    }
+    expect(tableCounts(s)).toEqual(before);
+  });
+
+  it("takes them written plainly", async () => {
+    expect((await get(s, "/api/drama/index?page=1&pagesize=02&category_id=1")).body.code).toBe(1);
+    expect((await post(s, "/api/history/log", { vid: 1, episode_id: 1, view_time: 7 }, token)).body.code).toBe(1);
+    expect((await post(s, "/api/vip/recharge", { vip_id: 1, total_fee: "19.90" }, token)).body.code).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dramaOfKind, get, post, signIn, startServer, tableCounts, type TestServer } from "./helpers.ts";
+import { dramaOfKind, FROM_OWN_PAGE, get, post, signIn, startServer, tableCounts, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -18,7 +18,7 @@ function pagePath(query: string): string {
   return url.pathname;
 }
 
-async function confirm(orderSn: string, headers: Record<string, string> = {}) {
+async function confirm(orderSn: string, headers: Record<string, string> = FROM_OWN_PAGE) {
   return fetch(`${s.base}/pay/${orderSn}/confirm`, { method: "POST", redirect: "manual", headers: { "Content-Type": "application/x-www-form-urlencoded", ...headers }, body: "" });
 }
 
@@ -172,7 +172,7 @@ describe("the payment page", () => {
   it("cancelling leaves the order unpaid", async () => {
     const token = await signIn(s);
     const sn = (await buyWhole(token)).created.body.data.order_sn;
-    const res = await fetch(`${s.base}/pay/${sn}/cancel`, { method: "POST" });
+    const res = await fetch(`${s.base}/pay/${sn}/cancel`, { method: "POST", headers: FROM_OWN_PAGE });
     expect(await res.text()).toContain("已取消支付");
     expect((await post(s, "/api/pay/orderinfo", { order_sn: sn }, token)).body.data.status).toBe(1);
   });
@@ -191,9 +191,12 @@ describe("the payment page", () => {
     ["another site's form", { "Sec-Fetch-Site": "cross-site", Origin: "https://elsewhere.example" }],
     ["a sibling site's form", { "Sec-Fetch-Site": "same-site" }],
     ["a foreign origin without fetch metadata", { Origin: "https://elsewhere.example" }],
+    ["a sandboxed frame, Origin null without fetch metadata", { Origin: "null" }],
+    ["nowhere it says", {}],
+    ["no page at all", { "Sec-Fetch-Site": "none" }],
     ["an origin that does not parse", { Origin: "not a url" }],
     ["an origin of a scheme alone", { Origin: "http://" }],
-  ])("refuses a confirmation posted from %s", async (_label, headers) => {
+  ])("refuses a confirmation posted from %s", async (_label, headers: Record<string, string>) => {
     const token = await signIn(s);
     const sn = (await buyWhole(token)).created.body.data.order_sn;
     const res = await confirm(sn, headers);
@@ -229,6 +232,24 @@ describe("the payment page", () => {
       expect(res.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
     } finally {
       s.db.prepare("UPDATE dramas SET title = ? WHERE id = ?").run(title.title, drama.id);
+    }
+  });
+});
+
+describe("without the payment page", () => {
+  it("answers nothing under /pay and refuses to start a payment", async () => {
+    const off = await startServer({ payPage: false });
+    try {
+      const token = await signIn(off);
+      const drama = dramaOfKind(off, "whole");
+      const sn = (await post(off, "/api/videoorder/add", { vid: drama.id, price: drama.price }, token)).body.data.order_sn as string;
+      expect((await fetch(`${off.base}/pay/${sn}`)).status).toBe(404);
+      const confirmed = await fetch(`${off.base}/pay/${sn}/confirm`, { method: "POST", redirect: "manual", headers: FROM_OWN_PAGE });
+      expect(confirmed.status).toBe(404);
+      expect((await post(off, "/api/pay/prepay", { order_sn: sn }, token)).body).toEqual({ code: -1, msg: "支付服务暂不可用，请稍后再试", data: null });
+      expect((await post(off, "/api/pay/orderinfo", { order_sn: sn }, token)).body.data.status).toBe(1);
+    } finally {
+      await off.close();
     }
   });
 });

@@ -1,7 +1,7 @@
 // The app's own client against the real server: what the app sends is what the server takes.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClient, type ApiResponse } from "../../src/api/client";
-import { dramaOfKind, lastCode, startServer, type TestServer } from "./helpers.ts";
+import { dramaOfKind, fixture, FROM_OWN_PAGE, lastCode, startServer, type TestServer } from "./helpers.ts";
 
 const held = vi.hoisted(() => ({ token: null as string | null }));
 vi.mock("../../src/platform/credentials", () => ({
@@ -28,7 +28,7 @@ async function payOnPage(query: string): Promise<void> {
   const page = await (await fetch(payUrl)).text();
   const action = page.match(/<form method="post" action="([^"]+\/confirm)"/)?.[1];
   expect(action).toBeTruthy();
-  const res = await fetch(new URL(action!, payUrl), { method: "POST", redirect: "manual" });
+  const res = await fetch(new URL(action!, payUrl), { method: "POST", redirect: "manual", headers: FROM_OWN_PAGE });
   expect(res.status).toBe(303);
 }
 
@@ -95,7 +95,7 @@ describe("ApiClient against the server", () => {
     expect(member.vip_expiretime_text).toBeTruthy();
     expect((await api.getVipOrders(1, 10)).data.data[0].status).toBe("success");
 
-    const png = new Blob([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])], { type: "image/png" });
+    const png = new Blob([new Uint8Array(fixture("picture.png"))], { type: "image/png" });
     const uploaded = await api.uploadAvatar(new File([png], "avatar.png", { type: "image/png" }));
     expect((await fetch(uploaded.data.fullurl)).status).toBe(200);
     await api.updateUserAvatar(uploaded.data.fullurl);

@@ -1,5 +1,12 @@
+import { spawnSync } from "node:child_process";
+import { createHash, randomBytes } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { dramaOfKind, get, post, removeTempDir, signIn, startServer, tableCounts, tempDir } from "./helpers.ts";
+import { REPO_ROOT, type BuildOptions } from "../src/app.ts";
+import { DATABASE_FILE, DatabaseUnusable } from "../src/db/database.ts";
+import { dramaOfKind, FROM_OWN_PAGE, get, post, removeTempDir, signIn, startServer, tableCounts, tempDir } from "./helpers.ts";
 
 describe("restarting on the same data folder", () => {
   it("keeps users, sessions, orders and records, and seeds nothing twice", async () => {
@@ -11,7 +18,7 @@ describe("restarting on the same data folder", () => {
     await post(first, "/api/history/log", { vid: drama.id, episode_id: episode.id, view_time: 33 }, token);
     await post(first, "/api/history/log", { vid: drama.id, type: "favorite" }, token);
     const sn = (await post(first, "/api/videoorder/add", { vid: drama.id, price: drama.price, count: 1 }, token)).body.data.order_sn;
-    await fetch(`${first.base}/pay/${sn}/confirm`, { method: "POST", redirect: "manual" });
+    await fetch(`${first.base}/pay/${sn}/confirm`, { method: "POST", redirect: "manual", headers: FROM_OWN_PAGE });
     const counts = tableCounts(first);
     await first.close();
 
@@ -28,5 +35,94 @@ describe("restarting on the same data folder", () => {
       await second.close();
       removeTempDir(dataDir);
     }
+  });
+});
+
+describe("starting on a damaged or read-only database", () => {
+  /** A data folder whose database a server has made and closed. */
+  async function seeded(): Promise<{ dataDir: string; file: string }> {
+    const dataDir = tempDir();
+    const s = await startServer({ dataDir });
+    await signIn(s);
+    await s.close();
+    return { dataDir, file: path.join(dataDir, DATABASE_FILE) };
+  }
+
+  const digest = (file: string) => createHash("sha256").update(fs.readFileSync(file)).digest("hex");
+
+  const cases: [string, () => Promise<{ dataDir: string; file: string; options?: Partial<BuildOptions> }>, RegExp][] = [
+    [
+      "a zero-byte file",
+      async () => {
+        const dataDir = tempDir();
+        const file = path.join(dataDir, DATABASE_FILE);
+        fs.writeFileSync(file, "");
+        return { dataDir, file };
+      },
+      /是空的（0 字节）.*请从备份恢复/,
+    ],
+    [
+      "a file cut to half its length",
+      async () => {
+        const db = await seeded();
+        fs.truncateSync(db.file, Math.floor(fs.statSync(db.file).size / 2));
+        return db;
+      },
+      /已损坏.*请停止写入并从备份恢复/,
+    ],
+    [
+      "a file with a page scribbled over",
+      async () => {
+        const db = await seeded();
+        const probe = new Database(db.file, { readonly: true });
+        const { rootpage } = probe.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'episodes'").get() as { rootpage: number };
+        const pageSize = probe.pragma("page_size", { simple: true }) as number;
+        probe.close();
+        const fd = fs.openSync(db.file, "r+");
+        fs.writeSync(fd, randomBytes(pageSize), 0, pageSize, (rootpage - 1) * pageSize);
+        fs.closeSync(fd);
+        return db;
+      },
+      /已损坏/,
+    ],
+    [
+      // Tests run as root, whom file modes do not stop; a read-only open fails the write check as a read-only disk would.
+      "a file that takes no writes",
+      async () => ({ ...(await seeded()), options: { openDatabaseFile: (file: string) => new Database(file, { readonly: true }) } }),
+      /无法写入.*请检查该文件及其文件夹的权限/,
+    ],
+  ];
+
+  it.each(cases)("refuses %s with one line naming the file, and leaves it as it was", async (_label, make, line) => {
+    const { dataDir, file, options } = await make();
+    const before = digest(file);
+    const failure = await startServer({ dataDir, ...options }).then(
+      () => null,
+      (err: unknown) => err,
+    );
+    expect(failure).toBeInstanceOf(DatabaseUnusable);
+    const message = (failure as Error).message;
+    expect(message).toContain(file);
+    expect(message).toMatch(line);
+    expect(message).not.toContain("\n");
+    expect(digest(file)).toBe(before);
+    removeTempDir(dataDir);
+  });
+
+  it("stops `npm start`'s server with that line alone, no stack trace", async () => {
+    const dataDir = tempDir();
+    fs.writeFileSync(path.join(dataDir, DATABASE_FILE), "");
+    const run = spawnSync(process.execPath, ["--import", "tsx", path.join(REPO_ROOT, "server/src/main.ts")], {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: "0" },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(path.join(dataDir, DATABASE_FILE));
+    expect(run.stderr).not.toMatch(/\n\s+at /);
+    expect(fs.statSync(path.join(dataDir, DATABASE_FILE)).size).toBe(0);
+    removeTempDir(dataDir);
   });
 });

@@ -39,6 +39,17 @@ export function tempDirsLeft(): string[] {
   return [...made].filter((dir) => fs.existsSync(dir));
 }
 
+/**
+ * Every test request comes from 127.0.0.1, so limits counted per address would soon stop tests that
+ * are about something else. Tests of those limits pass the real ones.
+ */
+export const ROOMY_LIMITS: BuildOptions["limits"] = {
+  passwordPerAddress: 100_000,
+  codePerAddress: 100_000,
+  smsPerAddress: 100_000,
+  smsPerAddressDay: 100_000,
+};
+
 /** A server on a random port; its data folder goes with it on close, unless the caller gave one. */
 export async function startServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
@@ -53,6 +64,7 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
       },
     },
     ...options,
+    limits: { ...ROOMY_LIMITS, ...options.limits },
     dataDir,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -133,9 +145,22 @@ export function dramaOfKind(s: TestServer, kind: "whole" | "vipOnly" | "free"): 
   return s.db.prepare(sql).get() as { id: number; price: number };
 }
 
-/** Row counts of every table: "nothing changed" means these stay equal. */
+/** What a browser sends with a form posted from the payment page itself. */
+export const FROM_OWN_PAGE = { "Sec-Fetch-Site": "same-origin" } as const;
+
+/** Real pictures of each kind, 48×32, made with ffmpeg. */
+export function fixture(name: string): Buffer {
+  return fs.readFileSync(path.join(path.dirname(new URL(import.meta.url).pathname), "fixtures", name));
+}
+
+// The limits' own counts: a refused request is counted there by design.
+const BOOKKEEPING = new Set(["limit_hits", "limit_locks", "write_checks"]);
+
+/** Row counts of every table but the limits' counts: "nothing changed" means these stay equal. */
 export function tableCounts(s: TestServer): Record<string, number> {
-  const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+  const tables = (s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).filter(
+    ({ name }) => !BOOKKEEPING.has(name),
+  );
   return Object.fromEntries(
     tables.map(({ name }) => [name, (s.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]),
   );

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import path from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -61,11 +62,74 @@ describe("serving the app", () => {
     },
   );
 
-  it("does not serve files outside its folders", async () => {
-    for (const p of ["/media/..%2f..%2fpackage.json", "/uploads/..%2ftovanix.sqlite", "/..%2f..%2fpackage.json"]) {
+  it("does not serve files outside its folders, and refuses with a plain status", async () => {
+    for (const p of ["/media/..%2f..%2fpackage.json", "/uploads/..%2ftovanix.sqlite", "/..%2f..%2fpackage.json", "/media/covers/", "/media/.env"]) {
       const res = await fetch(s.base + p);
-      expect(res.status, p).not.toBe(200);
+      expect(res.status, p).toBeGreaterThanOrEqual(400);
+      expect(res.status, p).toBeLessThan(500);
+      expect(res.headers.get("content-type"), p).toBe("text/plain; charset=utf-8");
+      expect(await res.text(), p).toMatch(/^(资源不存在|禁止访问)$/);
     }
+  });
+
+  it("answers an address it cannot read in its own words, without repeating it", async () => {
+    const api = await fetch(`${s.base}/api/%E0%A4%A`);
+    expect(api.status).toBe(400);
+    expect(await api.json()).toEqual({ code: -1, msg: "请求格式不正确", data: null });
+    const page = await fetch(`${s.base}/media/%E0%A4%A`);
+    expect(page.status).toBe(400);
+    expect(await page.text()).toBe("请求格式不正确");
+  });
+
+  it.each([
+    ["a request line that is not HTTP", "GARBAGE\r\n\r\n", 400, "请求格式不正确"],
+    ["a header too large", `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Pad: ${"y".repeat(20000)}\r\n\r\n`, 431, "请求头过大"],
+    ["a length that is not a number", "POST /api/drama/sms HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: abc\r\n\r\n", 400, "请求格式不正确"],
+  ])("answers %s before it reaches a route, in our words", async (_label, request, status, msg) => {
+    const { port } = new URL(s.base);
+    const answer = await new Promise<string>((resolve) => {
+      const socket = net.connect(Number(port), "127.0.0.1", () => socket.write(request));
+      let text = "";
+      socket.on("data", (c) => (text += c.toString("utf8")));
+      socket.on("close", () => resolve(text));
+      socket.on("error", () => resolve(text));
+    });
+    expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(answer.endsWith(JSON.stringify({ code: -1, msg, data: null }))).toBe(true);
+  });
+});
+
+describe("security headers", () => {
+  it("give the app's pages a policy the app runs under, and forbid framing, sniffing and leaking addresses", async () => {
+    for (const p of ["/", "/profile", "/index.html"]) {
+      const res = await fetch(s.base + p);
+      expect(res.status, p).toBe(200);
+      const policy = res.headers.get("content-security-policy") ?? "";
+      for (const part of ["default-src 'self'", "script-src 'self'", "object-src 'none'", "frame-ancestors 'none'", "media-src 'self' blob:"]) {
+        expect(policy, `${p}: ${part}`).toContain(part);
+      }
+      expect(policy, p).not.toMatch(/script-src[^;]*unsafe/);
+      expect(res.headers.get("x-frame-options"), p).toBe("DENY");
+      expect(res.headers.get("x-content-type-options"), p).toBe("nosniff");
+      expect(res.headers.get("referrer-policy"), p).toBe("same-origin");
+    }
+  });
+
+  it("mark every reply nosniff, and keep every reply that may carry a token out of caches", async () => {
+    const catalogue = await fetch(`${s.base}/api/drama/category`);
+    expect(catalogue.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(catalogue.headers.get("content-security-policy")).toBeNull();
+    const mobile = freshMobile();
+    for (const [pathname, fields] of [
+      ["/api/drama/sms", { mobile, event: "register" }],
+      ["/api/userapi/smsRegister", { mobile, code: "x", password: "123456" }],
+      ["/api/userapi/accountLogin", { account: mobile, password: "123456" }],
+      ["/api/userapi/smsLogin", { mobile, code: "x" }],
+    ] as const) {
+      const reply = await post(s, pathname, fields);
+      expect(reply.headers.get("cache-control"), pathname).toBe("no-store");
+    }
+    await post(s, "/api/drama/sms", { mobile: freshMobile() });
   });
 });
 
@@ -97,6 +161,17 @@ describe("addresses built from the Host header", () => {
 });
 
 describe("the server's log", () => {
+  it("writes paths without their query strings, in lines of bounded length", async () => {
+    await fetch(`${s.base}/api/drama/index?search=${encodeURIComponent("我的秘密搜索")}&page=1`);
+    await fetch(`${s.base}/media/${"a".repeat(8000)}?${"b".repeat(4000)}`);
+    expect(logLines.some((l) => l.includes(`/media/${"a".repeat(150)}`))).toBe(true);
+    const lines = logLines.filter((l) => l.includes('"request"'));
+    expect(lines.some((l) => l.includes('"url":"/api/drama/index"'))).toBe(true);
+    expect(logLines.join("\n")).not.toContain("我的秘密搜索");
+    expect(logLines.join("\n")).not.toContain("bbbb");
+    for (const line of logLines) expect(line.length).toBeLessThan(4000);
+  });
+
   it("holds no token, password or SMS code", async () => {
     const mobile = freshMobile();
     await post(s, "/api/drama/sms", { mobile, event: "register" });

@@ -6,22 +6,77 @@ import { seedIfEmpty } from "./seed.ts";
 
 export type Db = Database.Database;
 
+export const DATABASE_FILE = "tovanix.sqlite";
+
 export interface OpenOptions {
   dataDir: string;
   mediaDir: string;
+  now: () => number;
+  /** Opens the file; tests pass one that fails the way a damaged disk or a read-only mount does. */
+  open?: (file: string) => Db;
 }
 
-export function openDatabase({ dataDir, mediaDir }: OpenOptions): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, "tovanix.sqlite"));
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("synchronous = NORMAL");
-  // Many requests may write at once from other processes (tests, tools); wait instead of failing.
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
-  seedIfEmpty(db, mediaDir);
-  return db;
+/** The database cannot be used as it is. The message is the one line an operator needs. */
+export class DatabaseUnusable extends Error {}
+
+function oneLine(text: string, max = 120): string {
+  const line = text.replace(/\s+/g, " ").trim();
+  return line.length > max ? `${line.slice(0, max)}…` : line;
+}
+
+const EMPTY = (file: string) =>
+  `数据库文件 ${file} 是空的（0 字节），服务未启动：请从备份恢复该文件；若确要从头开始，请先删除它再启动。`;
+const DAMAGED = (file: string, detail: string) =>
+  `数据库文件 ${file} 已损坏（${oneLine(detail)}），服务未启动：请停止写入并从备份恢复该文件，不要删除它。`;
+const NOT_WRITABLE = (file: string, detail: string) =>
+  `数据库文件 ${file} 无法写入（${oneLine(detail)}），服务未启动：请检查该文件及其文件夹的权限、剩余磁盘空间，以及磁盘是否只读。`;
+
+/** Names what is wrong with the file when an error says the file itself is at fault. */
+function unusable(err: unknown, file: string): DatabaseUnusable | null {
+  const code = String((err as { code?: unknown }).code ?? "");
+  const message = err instanceof Error ? err.message : String(err);
+  if (code.startsWith("SQLITE_CORRUPT") || code === "SQLITE_NOTADB") return new DatabaseUnusable(DAMAGED(file, message));
+  if (/^SQLITE_(READONLY|CANTOPEN|IOERR|FULL|PERM|AUTH)/.test(code) || /^(EACCES|EPERM|EROFS|ENOSPC)$/.test(code)) {
+    return new DatabaseUnusable(NOT_WRITABLE(file, message));
+  }
+  return null;
+}
+
+/**
+ * Opens the data folder's database, checked before anything may depend on it: an empty file is
+ * refused rather than seeded afresh over whatever it held, a damaged one refused before it answers
+ * requests with faults, and one that takes no writes refused before the first sign-in fails.
+ */
+export function openDatabase({ dataDir, mediaDir, now, open = (file) => new Database(file) }: OpenOptions): Db {
+  const file = path.join(dataDir, DATABASE_FILE);
+  let db: Db | undefined;
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const existed = fs.existsSync(file);
+    if (existed && fs.statSync(file).size === 0) throw new DatabaseUnusable(EMPTY(file));
+    db = open(file);
+    if (existed) {
+      const problems = (db.pragma("quick_check") as { quick_check: string }[]).map((r) => r.quick_check);
+      if (problems.length !== 1 || problems[0] !== "ok") throw new DatabaseUnusable(DAMAGED(file, problems.join("; ")));
+    }
+    db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("synchronous = NORMAL");
+    // Many requests may write at once from other processes (tests, tools); wait instead of failing.
+    db.pragma("busy_timeout = 5000");
+    migrate(db);
+    db.prepare("INSERT INTO write_checks (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at").run(now());
+    seedIfEmpty(db, mediaDir);
+    return db;
+  } catch (err) {
+    try {
+      db?.close();
+    } catch {
+      // Closing a connection to a broken file may fail too; the first error is the one to tell.
+    }
+    if (err instanceof DatabaseUnusable) throw err;
+    throw unusable(err, file) ?? err;
+  }
 }
 
 function migrate(db: Db): void {

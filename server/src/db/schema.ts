@@ -142,4 +142,34 @@ export const MIGRATIONS: readonly string[] = [
     createtime INTEGER NOT NULL
   );
   `,
+  `
+  -- Counted uses and failures behind every limit: one row per use, so a limit holds for every server on this file.
+  -- A pending row is a try under way (a password being checked): it counts until it is known good or bad.
+  CREATE TABLE limit_hits (
+    id INTEGER PRIMARY KEY,
+    rule TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    pending INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX limit_hits_subject ON limit_hits(rule, subject, at);
+  CREATE INDEX limit_hits_at ON limit_hits(at);
+
+  CREATE TABLE limit_locks (
+    rule TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    until INTEGER NOT NULL,
+    PRIMARY KEY (rule, subject)
+  ) WITHOUT ROWID;
+
+  CREATE INDEX sessions_expiretime ON sessions(expiretime);
+  CREATE INDEX sms_codes_createtime ON sms_codes(createtime);
+  CREATE INDEX uploads_user ON uploads(user_id);
+
+  -- Written once at every start, to prove the file takes writes before any request depends on it.
+  CREATE TABLE write_checks (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    at INTEGER NOT NULL
+  );
+  `,
 ];

@@ -1,20 +1,35 @@
-export interface PictureType {
-  mime: string;
-  ext: string;
+import { decodeGif, isGif } from "./gif.ts";
+import { decodeJpeg, isJpeg } from "./jpeg.ts";
+import { decodePng, isPng } from "./png.ts";
+import type { Decoded } from "./pictureLimits.ts";
+import { decodeWebp, isWebp } from "./webp.ts";
+
+export type Picture = Decoded;
+
+/** The kind a file's first bytes claim; the name and the declared type are not trusted. */
+export function claimedPicture(head: Buffer): "png" | "jpeg" | "gif" | "webp" | null {
+  if (isPng(head)) return "png";
+  if (isJpeg(head)) return "jpeg";
+  if (isGif(head)) return "gif";
+  if (isWebp(head)) return "webp";
+  return null;
 }
 
-/** Recognises a picture by its first bytes; the name and the declared type are not trusted. */
-export function pictureType(head: Buffer): PictureType | null {
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return { mime: "image/png", ext: "png" };
+/**
+ * Reads a file as the picture its first bytes claim, through to the picture's end: a file that only
+ * starts like a picture is refused. What follows the end (a phone's appended data, say) is dropped.
+ */
+export async function readPicture(buf: Buffer): Promise<Picture | null> {
+  switch (claimedPicture(buf)) {
+    case "png":
+      return decodePng(buf);
+    case "jpeg":
+      return decodeJpeg(buf);
+    case "gif":
+      return decodeGif(buf);
+    case "webp":
+      return decodeWebp(buf);
+    default:
+      return null;
   }
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) {
-    return { mime: "image/jpeg", ext: "jpg" };
-  }
-  const ascii = head.toString("latin1", 0, 12);
-  if (ascii.startsWith("GIF87a") || ascii.startsWith("GIF89a")) return { mime: "image/gif", ext: "gif" };
-  if (head.length >= 12 && ascii.startsWith("RIFF") && ascii.slice(8, 12) === "WEBP") {
-    return { mime: "image/webp", ext: "webp" };
-  }
-  return null;
 }

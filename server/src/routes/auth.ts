@@ -1,7 +1,7 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.ts";
 import { callerOf } from "../context.ts";
-import { hashPassword, verifyPassword } from "../auth/passwords.ts";
+import type { Use } from "../db/limits.ts";
 import { ok, refuse } from "../reply.ts";
 import { smsText } from "../sms/gateway.ts";
 import type { SmsEvent } from "../sms/codes.ts";
@@ -16,7 +16,25 @@ function signIn(ctx: AppContext, user: UserRow) {
   return ok({ token: session.token, userinfo: userInfo(user, session) }, "登录成功");
 }
 
+/**
+ * Uses up an SMS code under the caller's address limit: a wrong code counts against the address
+ * (and against the code itself); any other outcome counts for nothing.
+ */
+function takeCode(ctx: AppContext, req: FastifyRequest, mobile: string, event: SmsEvent, code: string): void {
+  const tries = ctx.limits.begin([[ctx.options.rules.codePerAddress, req.ip]]);
+  const refusal = ctx.smsCodes.consume(mobile, event, code);
+  if (refusal?.guess) ctx.limits.failed(tries);
+  else ctx.limits.succeeded(tries);
+  if (refusal) refuse(refusal.msg);
+}
+
 export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const rules = ctx.options.rules;
+  // Sign-in replies carry the session token: no cache on the way may keep one.
+  app.addHook("onRequest", async (_req, reply) => {
+    reply.header("cache-control", "no-store");
+  });
+
   app.post<{ Body: { mobile: string; event: SmsEvent } }>(
     "/api/drama/sms",
     {
@@ -30,12 +48,24 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     },
     async (req) => {
       const { mobile, event } = req.body;
+      // Counted before anything is said about the number, so the answer "已被注册" is rationed too.
+      const spent = ctx.limits.spend([
+        [rules.smsPerAddress, req.ip],
+        [rules.smsPerAddressDay, req.ip],
+      ]);
       if (event === "register" && ctx.users.byMobile.get(mobile)) refuse("已被注册");
-      const code = ctx.smsCodes.issue(mobile, event);
+      let code: string;
+      try {
+        code = ctx.smsCodes.issue(mobile, event);
+      } catch (err) {
+        ctx.limits.refund(spent);
+        throw err;
+      }
       try {
         await ctx.options.smsGateway.send(mobile, smsText(code));
       } catch (err) {
         ctx.smsCodes.withdraw(mobile, event, code);
+        ctx.limits.refund(spent);
         req.log.error({ err }, "sms delivery failed");
         refuse("短信发送失败，请稍后重试");
       }
@@ -56,7 +86,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     },
     async (req) => {
       const { mobile, code } = req.body;
-      ctx.smsCodes.consume(mobile, "mobilelogin", code);
+      takeCode(ctx, req, mobile, "mobilelogin", code);
       // Signing in by SMS opens an account for a new number.
       const user = ctx.users.byMobile.get(mobile) ?? ctx.users.create(mobile, null) ?? ctx.users.byMobile.get(mobile);
       if (!user) throw new Error("account vanished after creation");
@@ -78,8 +108,27 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     async (req) => {
       const account = req.body.account.trim();
       const user = ctx.users.byAccount.get(account, account);
-      const valid = await verifyPassword(req.body.password, user && { hash: user.password_hash, salt: user.password_salt });
-      if (!user || !valid) refuse("账号或密码错误");
+      // An unknown account is counted by its text, so guessing at one reads the same as guessing at a real one.
+      const accountKey = user ? `user:${user.id}` : `name:${account}`;
+      const uses: Use[] = [
+        [rules.passwordPerAccount, accountKey],
+        [rules.passwordPerAddress, req.ip],
+      ];
+      // Counted before the check, so a burst of parallel guesses cannot all slip under the limit.
+      const tries = ctx.limits.begin(uses);
+      let valid: boolean;
+      try {
+        valid = await ctx.passwords.verify(req.body.password, user && { hash: user.password_hash, salt: user.password_salt });
+      } catch (err) {
+        ctx.limits.abandoned(tries);
+        throw err;
+      }
+      if (!user || !valid) {
+        ctx.limits.failed(tries);
+        refuse("账号或密码错误");
+      }
+      ctx.limits.succeeded(tries);
+      ctx.limits.forget(rules.passwordPerAccount, accountKey);
       return signIn(ctx, user);
     },
   );
@@ -104,9 +153,10 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     async (req) => {
       const { mobile, code, password } = req.body;
       if ([...password].length < MIN_PASSWORD) refuse("密码至少需要6个字符");
+      // The code first: only its holder may learn whether the number already has an account.
+      takeCode(ctx, req, mobile, "register", code);
       if (ctx.users.byMobile.get(mobile)) refuse("已被注册");
-      ctx.smsCodes.consume(mobile, "register", code);
-      const user = ctx.users.create(mobile, await hashPassword(password));
+      const user = ctx.users.create(mobile, await ctx.passwords.hash(password));
       if (!user) refuse("已被注册");
       return signIn(ctx, user);
     },

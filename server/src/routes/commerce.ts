@@ -144,6 +144,8 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       if (order.status === "success") refuse("订单已支付");
       if (!orders.isPayable(order)) refuse("订单已过期，请重新下单");
       if (orders.isOwned(order)) refuse("您已购买该剧");
+      // Without the stand-in page there is nowhere to send the payer until a real provider is wired in here.
+      if (!ctx.options.payPage) refuse("支付服务暂不可用，请稍后再试");
       setPayment.run(req.body.payment, order.id);
       const payInfo = `${ctx.base(req)}/pay/${order.order_sn}`;
       return ok({ order_sn: order.order_sn, query: JSON.stringify({ payInfo }), message: "" });

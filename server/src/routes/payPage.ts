@@ -8,14 +8,15 @@ const SN = /^[0-9a-f]{32}$/;
 
 /**
  * Only our own page may post a confirmation: a page elsewhere that learnt an order number must not
- * be able to pay it from a visitor's browser. Browsers say where a form came from in Sec-Fetch-Site,
- * older ones in Origin ("null" here, as the page sends no referrer, so that one proves nothing).
+ * be able to pay it from a visitor's browser. A post must prove where it came from: browsers say so
+ * in Sec-Fetch-Site, older ones only in Origin. "null" (a sandboxed frame, or a page that sends no
+ * referrer) and a post with neither header prove nothing, so they are refused too.
  */
 function postedFromElsewhere(req: FastifyRequest, ownHosts: string[]): boolean {
   const site = req.headers["sec-fetch-site"];
-  if (typeof site === "string" && site !== "same-origin" && site !== "none") return true;
+  if (site !== undefined) return site !== "same-origin";
   const origin = req.headers.origin;
-  if (typeof origin !== "string" || origin === "null") return false;
+  if (typeof origin !== "string" || origin === "null") return true;
   try {
     return !ownHosts.includes(new URL(origin).host);
   } catch {

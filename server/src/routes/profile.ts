@@ -1,47 +1,75 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import multipart from "@fastify/multipart";
 import type { AppContext } from "../context.ts";
 import { callerOf } from "../context.ts";
 import { ok, refuse } from "../reply.ts";
-import { pictureType } from "../media/pictures.ts";
+import { claimedPicture, readPicture } from "../media/pictures.ts";
+import { hasControlCharacters } from "../validation.ts";
 
 const MAX_UPLOAD = 5 * 1024 * 1024;
 const MAX_NICKNAME = 20;
+const NOT_A_PICTURE = "只能上传PNG、JPEG、GIF或WebP图片";
+
+/** Reads the one part named "file"; anything the multipart reader cannot make sense of is a refusal. */
+async function filePart(req: FastifyRequest): Promise<Buffer | null> {
+  let data: Buffer | null = null;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === "file" && part.fieldname === "file" && data === null) data = await part.toBuffer();
+      else if (part.type === "file") part.file.resume();
+    }
+  } catch (e) {
+    if ((e as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") refuse("图片不能超过5MB");
+    refuse("上传内容不正确");
+  }
+  return data;
+}
 
 export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 5, parts: 6 } });
-  const recordUpload = ctx.db.prepare(
-    "INSERT INTO uploads (user_id, name, mime, size, createtime) VALUES (?, ?, ?, ?, ?)",
-  );
   const setAvatar = ctx.db.prepare("UPDATE users SET avatar = ? WHERE id = ?");
   const setNickname = ctx.db.prepare("UPDATE users SET nickname = ? WHERE id = ?");
+  const { quotas, rules } = ctx.options;
+  // Pictures are read whole into memory to be checked, so only a few may be read at once.
+  const uploading = new Set<number>();
 
   app.post("/api/common/upload", { onRequest: ctx.requireUser }, async (req) => {
     const { user } = callerOf(req);
     if (!req.isMultipart()) refuse("请选择要上传的图片");
-    let data: Buffer | null = null;
+    if (uploading.has(user.id)) refuse("请等待上一张图片上传完成");
+    if (uploading.size >= quotas.concurrentUploads) refuse("上传人数较多，请稍后再试");
+    if (ctx.uploads.storedBytes(user.id) >= quotas.uploadBytesPerUser) refuse("图片存储空间已满，请稍后再试");
+    const spent = ctx.limits.spend([[rules.uploadsPerUserDay, String(user.id)]]);
+    uploading.add(user.id);
     try {
-      for await (const part of req.parts()) {
-        if (part.type === "file" && part.fieldname === "file" && data === null) data = await part.toBuffer();
-        else if (part.type === "file") part.file.resume();
+      const data = await filePart(req);
+      if (!data || data.length === 0) refuse("请选择要上传的图片");
+      if (!claimedPicture(data)) refuse(NOT_A_PICTURE);
+      const picture = await readPicture(data);
+      if (!picture) refuse("图片已损坏或格式不正确");
+      const name = `${randomBytes(16).toString("hex")}.${picture.ext}`;
+      const file = path.join(ctx.options.uploadsDir, name);
+      await fs.writeFile(file, picture.bytes, { flag: "wx" });
+      const recorded = ctx.uploads.record(
+        { userId: user.id, name, mime: picture.mime, size: picture.bytes.length, now: ctx.now() },
+        quotas.uploadBytesPerUser,
+      );
+      if (!recorded) {
+        await fs.unlink(file);
+        refuse("图片存储空间已满，请稍后再试");
       }
-    } catch (e) {
-      const code = (e as { code?: string }).code;
-      if (code === "FST_REQ_FILE_TOO_LARGE") refuse("图片不能超过5MB");
-      if (code?.startsWith("FST_")) refuse("上传内容不正确");
-      throw e;
+      const url = `/uploads/${name}`;
+      return ok({ url, fullurl: ctx.base(req) + url }, "上传成功");
+    } catch (err) {
+      // Only a stored picture counts against the day's uploads.
+      ctx.limits.refund(spent);
+      throw err;
+    } finally {
+      uploading.delete(user.id);
     }
-    if (!data || data.length === 0) refuse("请选择要上传的图片");
-    const type = pictureType(data);
-    if (!type) refuse("只能上传PNG、JPEG、GIF或WebP图片");
-    const name = `${randomBytes(16).toString("hex")}.${type.ext}`;
-    await fs.writeFile(path.join(ctx.options.uploadsDir, name), data, { flag: "wx" });
-    recordUpload.run(user.id, name, type.mime, data.length, Date.now());
-    const url = `/uploads/${name}`;
-    return ok({ url, fullurl: ctx.base(req) + url }, "上传成功");
   });
 
   app.post<{ Body: { avatar?: string; nickname?: string } }>(
@@ -63,6 +91,7 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       if (nickname !== undefined && ([...nickname].length < 1 || [...nickname].length > MAX_NICKNAME)) {
         refuse("昵称长度应为1-20个字符");
       }
+      if (nickname !== undefined && hasControlCharacters(nickname)) refuse("昵称不能包含特殊字符");
       if (avatar !== undefined && !isWebAddress(avatar)) refuse("头像地址不正确");
       ctx.db.transaction(() => {
         if (avatar !== undefined) setAvatar.run(avatar, user.id);
@@ -76,6 +105,8 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
 /** Only http(s) addresses or our own upload paths may become an avatar: it is put straight into pages. */
 function isWebAddress(text: string): boolean {
   if (/^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(text)) return true;
+  // The URL parser would quietly drop tabs and line breaks that the stored text still holds.
+  if (hasControlCharacters(text) || /\s/.test(text)) return false;
   try {
     const url = new URL(text);
     return url.protocol === "http:" || url.protocol === "https:";

@@ -65,6 +65,6 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
         .type("text/html; charset=utf-8")
         .send(fs.createReadStream(indexFile));
     }
-    return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+    return reply.code(404).type("text/plain; charset=utf-8").send("资源不存在");
   });
 }

@@ -1,0 +1,67 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import type { FastifyBaseLogger } from "fastify";
+import type { Sweeps } from "./db/sweeps.ts";
+import type { Uploads } from "./db/uploads.ts";
+import type { Clock } from "./time.ts";
+
+/** An upload gets this long to become someone's avatar before it counts as unused. */
+export const UNUSED_UPLOAD_MS = 60 * 60_000;
+
+interface Parts {
+  sweeps: Sweeps;
+  uploads: Uploads;
+  uploadsDir: string;
+  now: Clock;
+  log: FastifyBaseLogger;
+}
+
+async function unlinkQuietly(file: string): Promise<void> {
+  await fs.unlink(file).catch((err: NodeJS.ErrnoException) => {
+    if (err.code !== "ENOENT") throw err;
+  });
+}
+
+/** One round: stale sessions, codes and counts, then pictures no profile shows. */
+export async function sweepOnce({ sweeps, uploads, uploadsDir, now, log }: Parts): Promise<void> {
+  const at = now();
+  const removed = sweeps.run(at);
+  const before = at - UNUSED_UPLOAD_MS;
+  let files = 0;
+  for (const upload of uploads.unused(before)) {
+    await unlinkQuietly(path.join(uploadsDir, upload.name));
+    uploads.forget(upload.id);
+    files++;
+  }
+  // Files without a row: left by a stop between writing a file and recording it.
+  for (const name of await fs.readdir(uploadsDir)) {
+    if (uploads.isKnown(name)) continue;
+    const file = path.join(uploadsDir, name);
+    const stat = await fs.stat(file).catch(() => null);
+    if (stat?.isFile() && stat.mtimeMs < before) {
+      await unlinkQuietly(file);
+      files++;
+    }
+  }
+  if (files > 0 || Object.values(removed).some((n) => n > 0)) log.info({ ...removed, files }, "housekeeping");
+}
+
+/** Sweeps at once and then every `everyMs`; gives the function that stops it and waits for a round under way. */
+export function startHousekeeping(parts: Parts, everyMs: number): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  const round = () => {
+    if (running) return;
+    running = sweepOnce(parts)
+      .catch((err: unknown) => parts.log.error({ err }, "housekeeping failed"))
+      .finally(() => {
+        running = null;
+      });
+  };
+  round();
+  const timer = setInterval(round, everyMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
+}
