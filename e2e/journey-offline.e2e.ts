@@ -25,6 +25,18 @@ async function stored(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
+/** Violations of the page's content security policy, as the page itself reports them. */
+async function policyViolations(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction("reportViolation", (line: string) => void seen.push(line));
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (e) =>
+      (window as unknown as { reportViolation(line: string): void }).reportViolation(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+  return seen;
+}
+
 /** The titles of the home list, in a fixed order (the list is drawn shuffled). */
 const titlesShown = (page: Page) =>
   page
@@ -77,7 +89,10 @@ describe("installing and opening offline", () => {
   it("opens offline after one visit: the shell, the catalogue last seen, its covers and the notice", async () => {
     const context: BrowserContext = await h.newContext();
     const page = await context.newPage();
-    await page.goto(h.url("/"));
+    const violations = await policyViolations(page);
+    const first = await page.goto(h.url("/"));
+    const policy = first?.headers()["content-security-policy"];
+    expect(policy).toContain("worker-src");
     await page.getByRole("heading", { name: "今日精选" }).waitFor();
     await expect.poll(() => titlesShown(page).then((t) => t.length), { timeout: 15_000 }).toBeGreaterThan(0);
     const online = await titlesShown(page);
@@ -90,7 +105,10 @@ describe("installing and opening offline", () => {
 
     await context.setOffline(true);
     await expect.poll(() => page.getByText("网络连接已断开").isVisible()).toBe(true);
-    await page.reload();
+    const shell = await page.reload();
+    // The kept shell is the page the server sent, its policy included.
+    expect(shell?.fromServiceWorker()).toBe(true);
+    expect(shell?.headers()["content-security-policy"]).toBe(policy);
     await page.getByRole("heading", { name: "今日精选" }).waitFor();
     await expect.poll(() => titlesShown(page)).toEqual(online);
     await expect.poll(() => page.getByText("网络连接已断开").isVisible()).toBe(true);
@@ -116,6 +134,7 @@ describe("installing and opening offline", () => {
     await page.getByRole("heading", { name: "今日精选" }).waitFor();
     await page.waitForLoadState("networkidle");
     expect(await page.getByText("网络连接已断开").count()).toBe(0);
+    expect(violations).toEqual([]);
     await context.close();
   });
 
