@@ -1,5 +1,6 @@
 // Steps the journeys share: signing in through the app's own screens, calls to our
 // server the way the app's client makes them, and the accessibility check.
+import { crc32, deflateSync } from "node:zlib";
 import AxeBuilder from "@axe-core/playwright";
 import { expect } from "vitest";
 import type { Dialog, Page } from "playwright-core";
@@ -76,10 +77,48 @@ export function dramaDetail(h: Harness, token: string | null, id: number): Promi
   return call<DramaRow>(h, token, `/api/drama/detail?id=${id}`);
 }
 
-/** Pays an order on the payment page's stand-in, as its "确认支付" button does. */
+/** Pays an order on the payment page's stand-in, as its "确认支付" button does (a post from its own origin). */
 export async function payOnServer(h: Harness, orderSn: string): Promise<void> {
-  const paid = await fetch(h.url(`/pay/${orderSn}/confirm`), { method: "POST", redirect: "manual" });
+  const paid = await fetch(h.url(`/pay/${orderSn}/confirm`), {
+    method: "POST",
+    redirect: "manual",
+    headers: { Origin: new URL(h.baseUrl).origin },
+  });
   expect(paid.status).toBe(303);
+}
+
+/** A small real PNG: a pink-to-violet square, so a shown avatar is plainly the upload. */
+export function pngSquare(size: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3);
+    for (let x = 0; x < size; x++) {
+      const t = (x + y) / (2 * size);
+      row[1 + x * 3] = Math.round(236 - 112 * t);
+      row[2 + x * 3] = Math.round(72 - 14 * t);
+      row[3 + x * 3] = Math.round(153 + 84 * t);
+    }
+    rows.push(row);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(Buffer.concat(rows))),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }
 
 /** Answers every alert and keeps its text. */
