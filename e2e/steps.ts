@@ -40,8 +40,8 @@ export async function signInBySms(h: Harness, page: Page, mobile: string): Promi
   const reply = page.waitForResponse((r) => r.url().includes("/api/userapi/smsLogin"));
   await page.getByRole("button", { name: "验证码登录" }).click();
   const body = (await (await reply).json()) as Envelope<{ token: string }>;
-  // The login screen was the first entry, so it lands on the home screen.
-  await page.waitForURL((u) => u.pathname === "/");
+  // It goes back a step: to the home screen when the login screen was the first entry.
+  await page.waitForURL((u) => u.pathname !== "/login");
   await page.waitForFunction(() => localStorage.getItem("user") !== null);
   return body.data.token;
 }
@@ -55,7 +55,7 @@ export async function signInByPassword(h: Harness, page: Page, mobile: string, p
   const reply = page.waitForResponse((r) => r.url().includes("/api/userapi/accountLogin"));
   await page.getByRole("button", { name: "密码登录" }).click();
   const body = (await (await reply).json()) as Envelope<{ token: string }>;
-  await page.waitForURL((u) => u.pathname === "/");
+  await page.waitForURL((u) => u.pathname !== "/login");
   await page.waitForFunction(() => localStorage.getItem("user") !== null);
   return body.data.token;
 }
