@@ -96,8 +96,14 @@ function describeObject(value: unknown): string | null {
   }
 }
 
-export async function startHarness(options: { contextOptions?: BrowserContextOptions } = {}): Promise<Harness> {
-  const distDir = join(root, "dist");
+export interface HarnessOptions {
+  contextOptions?: BrowserContextOptions;
+  /** The built app to serve; the repository's dist/ unless a journey brings its own copy. */
+  distDir?: string;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const distDir = options.distDir ?? join(root, "dist");
   if (!existsSync(join(distDir, "index.html"))) {
     throw new Error("dist/index.html is missing: run `npm run test:e2e` (it builds the app) or `npm run build`.");
   }
@@ -259,10 +265,10 @@ export async function startHarness(options: { contextOptions?: BrowserContextOpt
  * stopped after the last. Every journey must end with no secret in any log and no
  * page error. Gives the harness once it has started.
  */
-export function useHarness(): () => Harness {
+export function useHarness(options: HarnessOptions = {}): () => Harness {
   let h: Harness | undefined;
   beforeAll(async () => {
-    h = await startHarness();
+    h = await startHarness(options);
   });
   afterEach(async () => {
     await h!.assertNoSecretLeaks();
