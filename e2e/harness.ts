@@ -98,6 +98,8 @@ function describeObject(value: unknown): string | null {
 
 export interface HarnessOptions {
   contextOptions?: BrowserContextOptions;
+  /** Extra Chromium switches, such as an autoplay policy. */
+  launchArgs?: string[];
   /** The built app to serve; the repository's dist/ unless a journey brings its own copy. */
   distDir?: string;
 }
@@ -146,7 +148,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const { port } = app.server.address() as AddressInfo;
     const baseUrl = `http://127.0.0.1:${port}`;
 
-    browser = await chromium.launch({ executablePath: findChromium() });
+    browser = await chromium.launch({ executablePath: findChromium(), args: options.launchArgs ?? [] });
     const contextOptions: BrowserContextOptions = { ...phoneContext, ...options.contextOptions, baseURL: baseUrl };
 
     const onConsole = (pageIndex: number, msg: ConsoleMessage) => {
