@@ -74,6 +74,77 @@ describe("accessibility", () => {
     await page.close();
   });
 
+  describe("the watch screen", () => {
+    /** The name a screen reader gives the focused control: its label, else its text. */
+    const focusedName = (page: Page) =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        return (el.getAttribute("aria-label") ?? el.textContent ?? "").trim();
+      });
+
+    const playing = (page: Page, past = 0.5) =>
+      page.waitForFunction((s) => {
+        const v = document.querySelector("video");
+        return v !== null && !v.paused && v.currentTime > s;
+      }, past);
+
+    it("passes playing, paused with the episode selector, and behind the VIP gate", async () => {
+      const page = await h.newPage();
+      const free = await dramaDetail(h, null, FREE);
+      await page.goto(h.url(`/watch/${FREE}/${free.episodes_list[0].id}`));
+      await playing(page);
+      await expectAccessible(page, "/watch playing");
+      await page.evaluate(() => document.querySelector("video")!.pause());
+      await page.getByRole("region", { name: "选集" }).waitFor();
+      await expectAccessible(page, "/watch paused");
+
+      const locked = (await dramaDetail(h, null, SOLD)).episodes_list.find((e) => e.can_play === 0)!;
+      await page.goto(h.url(`/watch/${SOLD}/${locked.id}`));
+      await page.getByRole("heading", { name: "VIP专享内容" }).waitFor();
+      await expectAccessible(page, "/watch behind the VIP gate");
+      await page.close();
+    });
+
+    it("reaches every control by keyboard, each with a name, the player's own included, and they act from it", async () => {
+      const page = await h.newPage();
+      const free = await dramaDetail(h, null, FREE);
+      const [first, second] = free.episodes_list;
+      await page.goto(h.url(`/watch/${FREE}/${first.id}`));
+      await playing(page);
+
+      const reached: (string | null)[] = [];
+      for (let i = 0; i < 30; i++) {
+        await page.keyboard.press("Tab");
+        reached.push(await focusedName(page));
+      }
+      const named = reached.filter((n): n is string => n !== null);
+      // Nothing that takes the focus goes without a name.
+      expect(named.every((n) => n !== "")).toBe(true);
+      for (const control of ["返回详情", "播放中", "下一集", "声音", "全屏", "暂停", "静音", "进度条", "画中画", "关闭", "显示控制栏"]) {
+        expect(named, control).toContain(control);
+      }
+
+      // The player's own pause, from the keyboard.
+      await page.locator(".vjs-play-control").focus();
+      await page.keyboard.press("Enter");
+      await expect.poll(() => page.evaluate(() => document.querySelector("video")!.paused)).toBe(true);
+      await page.keyboard.press("Enter");
+      await playing(page, 0);
+
+      // 显示控制栏 brings the overlay back with the focus on it; 下一集 moves on.
+      await page.getByRole("button", { name: "显示控制栏" }).focus();
+      await page.keyboard.press("Enter");
+      await expect.poll(() => focusedName(page)).toBe("返回详情");
+      await page.getByRole("button", { name: "下一集" }).focus();
+      await page.keyboard.press("Enter");
+      await page.waitForURL((u) => u.pathname === `/watch/${FREE}/${second.id}`);
+      await playing(page, 0);
+      await h.screenshot(page, "a11y-watch-keyboard");
+      await page.close();
+    });
+  });
+
   describe("signed in, with something of everything", () => {
     let page: Page;
     let pendingVip: string;
