@@ -121,6 +121,29 @@ export function pngSquare(size: number): Buffer {
   ]);
 }
 
+/** Sound without a tap, as on a phone the user has already tapped: the journeys that watch launch with it. */
+export const AUTOPLAY = { launchArgs: ["--autoplay-policy=no-user-gesture-required"] };
+
+/** Resolves once the page's video plays past `seconds`. */
+export async function playedPast(page: Page, seconds: number): Promise<void> {
+  await page.waitForFunction(
+    (s) => {
+      const v = document.querySelector("video");
+      return v !== null && !v.paused && v.currentTime > s;
+    },
+    seconds,
+    { timeout: 20_000 },
+  );
+}
+
+/** Where the page's video stands: its position, whether it is paused, and the clip it plays. */
+export function videoState(page: Page) {
+  return page.evaluate(() => {
+    const v = document.querySelector("video");
+    return v && { time: v.currentTime, paused: v.paused, ended: v.ended, src: v.currentSrc };
+  });
+}
+
 /** Answers every alert and keeps its text. */
 export function alertsOf(page: Page): string[] {
   const seen: string[] = [];
