@@ -1,9 +1,28 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    // The service worker (src/worker/sw.ts) with the list of the build's files, each
+    // with its revision, so a deployment replaces exactly what changed. The web app
+    // manifest is our own, in public/; the app registers the worker itself.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/worker",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // Precompressed twins (.br, .gz) and Vite's own manifest are not the app's files.
+        globPatterns: ["**/*.{js,css,html,png,svg,ico,webmanifest}"],
+        globIgnores: ["**/.vite/**", "sw.js"],
+      },
+    }),
+  ],
   server: {
     // During `npm run dev` the API, media and pay page come from our server.
     proxy: Object.fromEntries(

@@ -100,10 +100,12 @@ export interface HarnessOptions {
   contextOptions?: BrowserContextOptions;
   /** Extra Chromium switches, such as an autoplay policy. */
   launchArgs?: string[];
+  /** The built app to serve; the repository's dist/ unless a journey brings its own copy. */
+  distDir?: string;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
-  const distDir = join(root, "dist");
+  const distDir = options.distDir ?? join(root, "dist");
   if (!existsSync(join(distDir, "index.html"))) {
     throw new Error("dist/index.html is missing: run `npm run test:e2e` (it builds the app) or `npm run build`.");
   }

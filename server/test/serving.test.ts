@@ -15,6 +15,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, "index.html"), `<!doctype html><title>Tovanix短剧</title>${"<!-- padding -->".repeat(200)}`);
   fs.writeFileSync(path.join(dist, "assets", "index-abc123.js"), `console.log(${JSON.stringify("x".repeat(4000))});`);
   fs.writeFileSync(path.join(dist, "manifest.webmanifest"), "{}");
+  fs.writeFileSync(path.join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
   const stream = new Writable({
     write(chunk, _enc, done) {
       logLines.push(...String(chunk).split("\n").filter(Boolean));
@@ -36,6 +37,13 @@ describe("serving the app", () => {
       expect(await res.text()).toContain("<title>Tovanix短剧</title>");
       expect(res.headers.get("cache-control"), p).toBe("no-cache");
     }
+  });
+
+  it("serves the service worker as a script that is never cached", async () => {
+    const res = await fetch(`${s.base}/sw.js`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/^(text|application)\/javascript/);
+    expect(res.headers.get("cache-control")).toBe("no-cache");
   });
 
   it("caches hashed assets for a year and compresses them", async () => {

@@ -70,6 +70,8 @@ describe("creation", () => {
       playsinline: true,
       sources: [{ src: CLIP(71), type: "video/mp4" }],
       html5: { vhs: { overrideNative: true }, nativeAudioTracks: false, nativeVideoTracks: false },
+      language: "zh-CN",
+      languages: { "zh-CN": expect.objectContaining({ Play: "播放", Pause: "暂停", Mute: "静音", Fullscreen: "全屏" }) },
     });
     expect(screen.getByTestId("player-box")).toContainElement(player.video);
     expect(player.video).toHaveClass("video-js");

@@ -11,6 +11,7 @@ import {
   showVideoAhead,
   takePreloadedVideo,
 } from "../platform/videoElements";
+import zhCN from "video.js/dist/lang/zh-CN.json";
 import { PLAYER_CLASS, installPlayerLook } from "./playerLook";
 import { loadVideojs, videojsLoaded, type PlayerHandle, type PlayerOptions } from "./videojsLoader";
 
@@ -76,6 +77,9 @@ function settings(episode: Episode, autoPlay: boolean, muted: boolean): PlayerOp
     // was loading ahead for this episode then keeps what it has.
     sources: [{ src: episode.videoUrl ? absoluteUrl(episode.videoUrl) : "", type: "video/mp4" }],
     html5: { vhs: { overrideNative: true }, nativeAudioTracks: false, nativeVideoTracks: false },
+    // The player's own buttons, slider and menus are named in the app's language.
+    language: "zh-CN",
+    languages: { "zh-CN": zhCN },
   };
 }
 
@@ -254,7 +258,7 @@ const GLASS = "rounded-lg bg-black/60 text-white backdrop-blur-md";
 
 function PlayerOverlay({ episode, onClose, showHint }: { episode: Episode; onClose?: () => void; showHint: boolean }) {
   return (
-    <div data-testid="player-overlay" className="pointer-events-none absolute top-4 left-4 z-[3] flex max-w-[70%] flex-col items-start gap-2">
+    <div data-testid="player-overlay" data-player-corner="" className="pointer-events-none absolute top-4 left-4 z-[3] flex max-w-[70%] flex-col items-start gap-2">
       {onClose && (
         <button
           type="button"

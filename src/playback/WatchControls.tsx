@@ -7,6 +7,10 @@ import { formatPlayTime } from "../shared/format";
 // and episode selector. Buttons that act take their tap; the rest let it reach the
 // screen, where a tap toggles the overlay.
 
+/** Marks each part of the overlay, so the screen can tell where the keyboard focus is. */
+const PART = { "data-watch-overlay": "" };
+export const OVERLAY_PARTS = "[data-watch-overlay]";
+
 /** A tap on an acting button stays with it instead of toggling the overlay. */
 function acting(action?: () => void) {
   return (e: MouseEvent) => {
@@ -28,7 +32,7 @@ export function WatchTopBar({
 }) {
   return (
     // Opaque where it lies over the player's own corner box, fading out below.
-    <div className="absolute inset-x-0 top-0 z-20 bg-linear-to-b from-black from-85% to-transparent px-4 pt-6 pb-14">
+    <div {...PART} className="absolute inset-x-0 top-0 z-20 bg-linear-to-b from-black from-85% to-transparent px-4 pt-6 pb-14">
       <div className="flex h-12 items-center gap-2">
         <div className="flex min-w-fit flex-1 basis-0">
           <button
@@ -53,6 +57,7 @@ export function WatchTopBar({
 export function CentrePlay() {
   return (
     <button
+      {...PART}
       type="button"
       aria-label="播放"
       onClick={acting()}
@@ -61,6 +66,15 @@ export function CentrePlay() {
       <Play size={36} className="ml-1" aria-hidden />
     </button>
   );
+}
+
+/**
+ * A button without an action of its own toggles the overlay when tapped, like the screen
+ * around it. Pressed from the keyboard (a click with no pointer behind it) it does nothing:
+ * hiding the overlay would take away the very button that has the focus.
+ */
+function ignoreKeyPress(e: MouseEvent) {
+  if (e.detail === 0) e.stopPropagation();
 }
 
 function BarButton({
@@ -78,7 +92,7 @@ function BarButton({
     <button
       type="button"
       aria-label={label}
-      onClick={onClick}
+      onClick={onClick ?? ignoreKeyPress}
       disabled={disabled}
       className="flex h-10 w-10 items-center justify-center rounded-full text-white transition-opacity hover:bg-white/10 disabled:opacity-30 disabled:hover:bg-transparent"
     >
@@ -108,7 +122,7 @@ export function WatchBottomBar({
   const share = duration > 0 ? Math.min(100, Math.max(0, (position / duration) * 100)) : 0;
   return (
     // Opaque over the player's own control bar, which it covers while shown.
-    <div className="absolute inset-x-0 bottom-0 z-20 bg-linear-to-t from-black from-60% to-transparent px-4 pt-10 pb-6">
+    <div {...PART} className="absolute inset-x-0 bottom-0 z-20 bg-linear-to-t from-black from-60% to-transparent px-4 pt-10 pb-6">
       <div className="h-1 overflow-hidden rounded-full bg-white/20" aria-hidden>
         <div data-testid="progress-fill" className="h-full rounded-full bg-[#FF6B6B]" style={{ width: `${share}%` }} />
       </div>
@@ -150,10 +164,12 @@ export function EpisodeSelector({
   episodes: readonly Episode[];
   shownId: string;
   onSelect(episode: Episode): void;
-  onClose(): void;
+  /** `byKeyboard`: pressed from the keyboard, so the focus needs a new place. */
+  onClose(byKeyboard: boolean): void;
 }) {
   return (
     <section
+      {...PART}
       aria-label="选集"
       className="absolute inset-x-3 bottom-[148px] z-20 max-h-[40dvh] overflow-y-auto rounded-2xl bg-slate-950/85 p-4 backdrop-blur-md"
     >
@@ -162,7 +178,10 @@ export function EpisodeSelector({
         <button
           type="button"
           aria-label="收起选集"
-          onClick={acting(onClose)}
+          onClick={(e) => {
+            e.stopPropagation();
+            onClose(e.detail === 0);
+          }}
           className="flex h-8 w-8 items-center justify-center rounded-full text-slate-300 hover:bg-white/10"
         >
           <ChevronDown size={20} aria-hidden />

@@ -1,8 +1,8 @@
-import { useRef, type MouseEvent, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type FocusEvent, type MouseEvent, type ReactNode } from "react";
 import type { Drama, Episode } from "../api/models";
 import type { Overlay } from "./useOverlay";
 import { useSwipe, type SwipeContext } from "./useSwipe";
-import { CentrePlay, EpisodeSelector, WatchBottomBar, WatchTopBar } from "./WatchControls";
+import { CentrePlay, EpisodeSelector, OVERLAY_PARTS, WatchBottomBar, WatchTopBar } from "./WatchControls";
 
 // The watch screen's main view: the player under its overlay, over the whole screen,
 // where a tap toggles the overlay and a vertical swipe moves between episodes.
@@ -32,6 +32,8 @@ export interface WatchMainProps {
 
 // The platform player's own controls act on their own; a tap on them isn't a tap on the screen.
 const PLAYER_CONTROLS = ".vjs-control-bar, .vjs-big-play-button";
+// The player's controls that the overlay lies over while it is shown.
+const COVERED_BY_OVERLAY = `${PLAYER_CONTROLS}, [data-player-corner]`;
 
 export function WatchMain({
   drama,
@@ -53,10 +55,29 @@ export function WatchMain({
 }: WatchMainProps) {
   const mainRef = useRef<HTMLDivElement>(null);
   useSwipe(mainRef, readSwipe, onSwipe);
+  // Where the keyboard focus goes once the overlay has been drawn or taken away.
+  const focusNext = useRef<"overlay" | "reveal" | null>(null);
+  const revealButton = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    const target = focusNext.current;
+    if (target === "overlay" && overlay.shown) {
+      mainRef.current?.querySelector<HTMLElement>(`${OVERLAY_PARTS} button`)?.focus();
+    } else if (target === "reveal" && !overlay.shown) {
+      revealButton.current?.focus();
+    } else {
+      return;
+    }
+    focusNext.current = null;
+  }, [overlay.shown]);
 
   const onTap = (e: MouseEvent) => {
     if (e.target instanceof Element && e.target.closest(PLAYER_CONTROLS)) return;
     overlay.toggle();
+  };
+
+  // The keyboard reaching one of the player's own controls brings it out from under the overlay.
+  const onFocus = (e: FocusEvent) => {
+    if (overlay.shown && e.target instanceof Element && e.target.closest(COVERED_BY_OVERLAY)) overlay.hide();
   };
 
   const paused = !playing;
@@ -65,16 +86,40 @@ export function WatchMain({
       ref={mainRef}
       data-testid="watch-main"
       onClick={onTap}
+      onFocus={onFocus}
       onPointerMove={overlay.reveal}
       className="relative h-dvh w-full touch-none overflow-hidden bg-black select-none"
     >
-      <div className="absolute inset-0">{children}</div>
+      {/* A pointer brings the overlay back by moving; the keyboard, by this button, shown once it has the focus. */}
+      {!overlay.shown && (
+        <button
+          ref={revealButton}
+          type="button"
+          onClick={(e) => {
+            e.stopPropagation();
+            focusNext.current = "overlay";
+            overlay.reveal();
+          }}
+          className="sr-only rounded-full bg-black/70 text-sm whitespace-nowrap text-white focus-visible:not-sr-only focus-visible:absolute focus-visible:top-8 focus-visible:left-1/2 focus-visible:z-30 focus-visible:-translate-x-1/2 focus-visible:px-4 focus-visible:py-2"
+        >
+          显示控制栏
+        </button>
+      )}
+      {/* Drawn before the player, so the keyboard meets the overlay's buttons first. */}
       {overlay.shown && (
         <>
           <WatchTopBar title={drama.title} place={place} total={drama.totalEpisodes} onBack={onLeave} />
           {paused && <CentrePlay />}
           {paused && (
-            <EpisodeSelector episodes={drama.episodes} shownId={episode.id} onSelect={onSelect} onClose={overlay.hide} />
+            <EpisodeSelector
+              episodes={drama.episodes}
+              shownId={episode.id}
+              onSelect={onSelect}
+              onClose={(byKeyboard) => {
+                if (byKeyboard) focusNext.current = "reveal";
+                overlay.hide();
+              }}
+            />
           )}
           <WatchBottomBar
             position={position}
@@ -87,6 +132,7 @@ export function WatchMain({
           />
         </>
       )}
+      <div className="absolute inset-0">{children}</div>
     </div>
   );
 }

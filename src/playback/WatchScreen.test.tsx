@@ -542,8 +542,8 @@ describe("the overlay", () => {
     player.report("pause");
     fireEvent.click(screen.getByRole("button", { name: "播放" }));
     expect(screen.getByRole("button", { name: "返回详情" })).toBeInTheDocument();
-    // The play-state button has no action of its own: it toggles like the screen.
-    fireEvent.click(screen.getByRole("button", { name: "已暂停" }));
+    // The play-state button has no action of its own: a tap toggles like the screen.
+    fireEvent.click(screen.getByRole("button", { name: "已暂停" }), { detail: 1 });
     expect(screen.queryByRole("button", { name: "返回详情" })).toBeNull();
     fireEvent.click(main());
     expect(screen.getByRole("button", { name: "返回详情" })).toBeInTheDocument();
@@ -568,6 +568,55 @@ describe("the overlay", () => {
     fireEvent.pointerMove(main());
     act(() => vi.advanceTimersByTime(10000));
     expect(screen.getByRole("region", { name: "选集" })).toBeInTheDocument();
+  });
+});
+
+describe("the keyboard", () => {
+  const focused = () => document.activeElement;
+
+  it("meets the overlay's buttons before the player's, and a button without an action changes nothing when pressed", async () => {
+    await open("/watch/7/71", { user: { is_vip: 0 } });
+    ready(3);
+    const tabbable = [...main().querySelectorAll<HTMLElement>("button:not([disabled])")].map((b) => b.getAttribute("aria-label") ?? b.textContent);
+    expect(tabbable).toEqual(["返回详情", "播放中", "下一集", "声音", "全屏", "关闭"]);
+    for (const name of ["播放中", "声音", "全屏"]) {
+      // A press from the keyboard is a click with no pointer behind it.
+      fireEvent.click(screen.getByRole("button", { name }), { detail: 0 });
+      expect(screen.getByRole("button", { name: "返回详情" })).toBeInTheDocument();
+    }
+  });
+
+  it("brings the player's own controls out from under the overlay, and 显示控制栏 brings the overlay back with the focus on it", async () => {
+    await open("/watch/7/71", { user: { is_vip: 0 } });
+    ready(3);
+    act(() => screen.getByRole("button", { name: "关闭" }).focus());
+    expect(screen.queryByRole("button", { name: "返回详情" })).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "显示控制栏" }));
+    expect(focused()).toBe(screen.getByRole("button", { name: "返回详情" }));
+    expect(screen.queryByRole("button", { name: "显示控制栏" })).toBeNull();
+  });
+
+  it("keeps the overlay while the focus is on it, and hides it as usual once the focus has left", async () => {
+    await open("/watch/7/71", { user: { is_vip: 0 } });
+    ready(3);
+    fireEvent.pointerMove(main());
+    act(() => screen.getByRole("button", { name: "下一集" }).focus());
+    act(() => vi.advanceTimersByTime(10000));
+    expect(focused()).toBe(screen.getByRole("button", { name: "下一集" }));
+
+    act(() => (focused() as HTMLElement).blur());
+    act(() => vi.advanceTimersByTime(3000));
+    expect(screen.queryByRole("button", { name: "返回详情" })).toBeNull();
+  });
+
+  it("closing the selector from the keyboard leaves the focus on 显示控制栏", async () => {
+    await open("/watch/7/71", { user: { is_vip: 0 } });
+    const player = ready(3);
+    player.report("pause");
+    fireEvent.click(screen.getByRole("button", { name: "收起选集" }), { detail: 0 });
+    expect(screen.queryByRole("region", { name: "选集" })).toBeNull();
+    expect(focused()).toBe(screen.getByRole("button", { name: "显示控制栏" }));
   });
 });
 

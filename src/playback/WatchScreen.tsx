@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useLocation, useNavigate, useParams, useSearchParams } from "react-router";
 import type { Episode } from "../api/models";
+import { focusIsWithin } from "../platform/focus";
 import { dropPreloadedVideo, preloadVideo } from "../platform/videoElements";
 import { paths } from "../shared/paths";
 import { useAuth } from "../state/auth";
@@ -10,6 +11,7 @@ import { useResume } from "./useResume";
 import { useWatchLoad } from "./useWatchLoad";
 import { loadVideojs } from "./videojsLoader";
 import { VideoPlayer, type VideoPlayerHandle } from "./VideoPlayer";
+import { OVERLAY_PARTS } from "./WatchControls";
 import { WatchMain } from "./WatchMain";
 import { VipGate, WatchFailed, WatchLoading, WatchNotFound } from "./WatchViews";
 import { mayPlay, neighbours, resumeParam } from "./watchRules";
@@ -23,6 +25,8 @@ export default function WatchScreen() {
   // Another drama is another visit: nothing of this one carries over.
   return <WatchVisit key={dramaId} dramaId={dramaId} />;
 }
+
+const overlayHasFocus = () => focusIsWithin(OVERLAY_PARTS);
 
 interface Clock {
   /** The move these reports belong to. */
@@ -54,7 +58,7 @@ function WatchVisit({ dramaId }: { dramaId: string }) {
   const [clock, setClock] = useState<Clock>({ showing, position: null, duration: 0 });
   const [playing, setPlaying] = useState(true);
   const [playedUnder, setPlayedUnder] = useState<string | null>(null);
-  const overlay = useOverlay(playing);
+  const overlay = useOverlay(playing, overlayHasFocus);
 
   const nextPlayable = next && mayPlay(next, user, purchased) ? next : undefined;
 

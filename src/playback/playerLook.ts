@@ -44,6 +44,11 @@ const LOOK = `
   backdrop-filter: blur(8px);
 }
 .${PLAYER_CLASS} .vjs-progress-control .vjs-progress-holder { height: 6px; }
+/* A control bar that fades while the viewer is idle stays in sight while the keyboard is on it. */
+.${PLAYER_CLASS}.vjs-has-started.vjs-user-inactive.vjs-playing .vjs-control-bar:focus-within {
+  opacity: 1;
+  pointer-events: auto;
+}
 `;
 
 /** Installs the look unless an earlier player did. */

@@ -14,13 +14,19 @@ export interface Overlay {
   reveal(): void;
 }
 
-export function useOverlay(playing: boolean): Overlay {
+/**
+ * `held`: asked when the hide timer runs out; while it answers yes the overlay stays and
+ * the timer starts again (the keyboard focus on one of its buttons would be lost otherwise).
+ */
+export function useOverlay(playing: boolean, held: () => boolean = () => false): Overlay {
   const [shown, setShown] = useState(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const isPlaying = useRef(playing);
+  const isHeld = useRef(held);
   useLayoutEffect(() => {
     isPlaying.current = playing;
-  }, [playing]);
+    isHeld.current = held;
+  }, [playing, held]);
 
   const cancel = useCallback(() => {
     if (timer.current === null) return;
@@ -35,10 +41,14 @@ export function useOverlay(playing: boolean): Overlay {
     setShown(true);
     cancel();
     if (!isPlaying.current) return;
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setShown(false);
-    }, OVERLAY_HIDE_MS);
+    const hideLater = () => {
+      timer.current = setTimeout(() => {
+        if (isHeld.current()) return hideLater();
+        timer.current = null;
+        setShown(false);
+      }, OVERLAY_HIDE_MS);
+    };
+    hideLater();
   }, [cancel]);
 
   return { shown, toggle, hide, reveal };

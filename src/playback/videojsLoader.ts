@@ -27,6 +27,9 @@ export interface PlayerOptions {
   playsinline: boolean;
   sources: { src: string; type: string }[];
   html5: { vhs: { overrideNative: boolean }; nativeAudioTracks: boolean; nativeVideoTracks: boolean };
+  /** The language of the player's own control names, which screen readers read out. */
+  language: string;
+  languages: Record<string, Record<string, string>>;
 }
 
 export type CreatePlayer = (video: HTMLVideoElement, options: PlayerOptions) => PlayerHandle;

@@ -51,7 +51,8 @@ function page(title: string, body: string): string {
   .amount { font-size: 32px; font-weight: 700; text-align: center; color: #ea580c; margin: 8px 0 16px; }
   .note { text-align: center; color: #475569; font-size: 15px; margin: 20px 0; }
   button { width: 100%; height: 48px; border-radius: 10px; border: 0; font-size: 17px; margin-top: 12px; }
-  .pay { background: #1677ff; color: #fff; }
+  /* The payment provider's blue, deep enough for white text to read (5.9:1). */
+  .pay { background: #0958d9; color: #fff; }
   .cancel { background: #e2e8f0; color: #334155; }
 </style>
 </head>

@@ -19,6 +19,7 @@ const YEAR = 365 * 86400;
 
 export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
   const indexFile = path.join(opts.distDir, "index.html");
+  const serviceWorkerFile = path.join(opts.distDir, "sw.js");
 
   await app.register(fastifyStatic, {
     root: opts.mediaDir,
@@ -57,7 +58,8 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
       setHeaders: (res, file) => {
         if (file.startsWith(path.join(opts.distDir, "assets") + path.sep)) {
           res.header("cache-control", `public, max-age=${YEAR}, immutable`);
-        } else if (file.endsWith(".html")) {
+        } else if (file.endsWith(".html") || file === serviceWorkerFile) {
+          // The worker decides which version of the app a start gets: never an old copy of it.
           res.header("cache-control", "no-cache");
         } else {
           res.header("cache-control", "public, max-age=3600");
