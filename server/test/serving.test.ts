@@ -4,7 +4,7 @@ import net from "node:net";
 import path from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshMobile, lastCode, post, removeTempDir, startServer, tempDir, type TestServer } from "./helpers.ts";
+import { ENGINE, freshMobile, lastCode, post, removeTempDir, startServer, tempDir, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
 const logLines: string[] = [];
@@ -197,7 +197,7 @@ describe("a fault inside the server", () => {
       const text = await res.text();
       expect(JSON.parse(text)).toEqual({ code: 500, msg: "服务器繁忙，请稍后再试", data: null });
       expect(text).not.toMatch(/rich_texts|sqlite|at /i);
-      expect(logLines.join("\n")).toContain("no such table: rich_texts");
+      expect(logLines.join("\n")).toContain(ENGINE === "postgres" ? 'relation \\"rich_texts\\" does not exist' : "no such table: rich_texts");
     } finally {
       s.db.exec("ALTER TABLE rich_texts_away RENAME TO rich_texts");
     }

@@ -1,0 +1,49 @@
+const LIMIT = 2000;
+
+/**
+ * Serialized replies kept by one process. Every server keeps its own; the catalogue's version row,
+ * which every change moves on, tells each of them when to start again. The row is read at most once
+ * per `checkMs`, shared by the requests that arrive meanwhile.
+ */
+export class ReplyCache {
+  private readonly entries = new Map<string, Buffer>();
+  private version: number | null = null;
+  private checkedAt = -Infinity;
+  private checking: Promise<void> | null = null;
+
+  constructor(
+    private readonly readVersion: () => Promise<number>,
+    private readonly checkMs: number,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
+
+  private fresh(): Promise<void> {
+    if (this.clock() - this.checkedAt < this.checkMs) return Promise.resolve();
+    this.checking ??= this.readVersion()
+      .then((version) => {
+        if (version !== this.version) this.entries.clear();
+        this.version = version;
+        this.checkedAt = this.clock();
+      })
+      .finally(() => {
+        this.checking = null;
+      });
+    return this.checking;
+  }
+
+  async get(key: string, make: () => Promise<string | null>): Promise<Buffer | null> {
+    await this.fresh();
+    const hit = this.entries.get(key);
+    if (hit !== undefined) return hit;
+    const version = this.version;
+    const text = await make();
+    if (text === null) return null;
+    const body = Buffer.from(text);
+    // A reply made while the catalogue moved on is sent but not kept.
+    if (version === this.version) {
+      if (this.entries.size >= LIMIT) this.entries.clear();
+      this.entries.set(key, body);
+    }
+    return body;
+  }
+}
