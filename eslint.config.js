@@ -30,7 +30,8 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/platform/**", "src/api/client.ts", "src/test/**", "src/**/*.test.{ts,tsx}"],
+    // The service worker is a program of its own with no window around it: its globals are its platform.
+    ignores: ["src/platform/**", "src/api/client.ts", "src/test/**", "src/worker/sw.ts", "src/**/*.test.{ts,tsx}"],
     rules: { "no-restricted-globals": ["error", ...PLATFORM_GLOBALS] },
   },
   // The checkout is commerce's door for any screen that sells something (the detail screen too).

@@ -1,11 +1,34 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { inlineEntryCss, precompress, routePages } from "./scripts/vitePlugins.ts";
 import { ROUTE_MODULES } from "./src/shell/routeModules.ts";
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), inlineEntryCss(), routePages(ROUTE_MODULES), precompress()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    inlineEntryCss(),
+    routePages(ROUTE_MODULES),
+    // The service worker (src/worker/sw.ts) with the list of the build's files, each
+    // with its revision, so a deployment replaces exactly what changed. The web app
+    // manifest is our own, in public/; the app registers the worker itself.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/worker",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // Precompressed twins (.br, .gz) and Vite's own manifest are not the app's files.
+        globPatterns: ["**/*.{js,css,html,png,svg,ico,webmanifest}"],
+        globIgnores: ["**/.vite/**", "sw.js"],
+      },
+    }),
+    // Last, so that the service worker is compressed too.
+    precompress(),
+  ],
   server: {
     // During `npm run dev` the API, media and pay page come from our server.
     proxy: Object.fromEntries(

@@ -30,6 +30,21 @@ export default defineConfig({
         },
       },
       {
+        // The same server tests on PostgreSQL, in a throwaway cluster the global setup starts and removes.
+        test: {
+          name: "server-pg",
+          include: ["server/**/*.test.ts"],
+          environment: "node",
+          globals: true,
+          setupFiles: ["server/test/setup.ts"],
+          globalSetup: ["server/test/pg/globalSetup.ts"],
+          env: { TEST_ENGINE: "postgres" },
+          testTimeout: 20000,
+          hookTimeout: 30000,
+          pool: "forks",
+        },
+      },
+      {
         test: {
           name: "e2e",
           include: ["e2e/**/*.e2e.ts"],

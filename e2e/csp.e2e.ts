@@ -64,10 +64,15 @@ describe("the content security policy", () => {
       data: { episodes_list: { id: number; url: string }[] };
     };
     const episode = detail.data.episodes_list[0];
-    for (const path of [`/drama/${dramaId}`, `/watch/${dramaId}/${episode.id}`]) {
-      await page.goto(h.url(path));
-      await settle(page);
-    }
+    await page.goto(h.url(`/drama/${dramaId}`));
+    await settle(page);
+    // A playing episode keeps the network busy (its clip, the next one loading ahead),
+    // so the watch screen is judged once its picture moves rather than at network idle.
+    await page.goto(h.url(`/watch/${dramaId}/${episode.id}`));
+    await page.waitForFunction(() => {
+      const video = document.querySelector("video");
+      return video !== null && video.currentTime > 0.5;
+    });
 
     // The register screen's agreement, rich text from the server.
     await page.goto(h.url("/register"));

@@ -96,8 +96,16 @@ function describeObject(value: unknown): string | null {
   }
 }
 
-export async function startHarness(options: { contextOptions?: BrowserContextOptions } = {}): Promise<Harness> {
-  const distDir = join(root, "dist");
+export interface HarnessOptions {
+  contextOptions?: BrowserContextOptions;
+  /** Extra Chromium switches, such as an autoplay policy. */
+  launchArgs?: string[];
+  /** The built app to serve; the repository's dist/ unless a journey brings its own copy. */
+  distDir?: string;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const distDir = options.distDir ?? join(root, "dist");
   if (!existsSync(join(distDir, "index.html"))) {
     throw new Error("dist/index.html is missing: run `npm run test:e2e` (it builds the app) or `npm run build`.");
   }
@@ -140,7 +148,7 @@ export async function startHarness(options: { contextOptions?: BrowserContextOpt
     const { port } = app.server.address() as AddressInfo;
     const baseUrl = `http://127.0.0.1:${port}`;
 
-    browser = await chromium.launch({ executablePath: findChromium() });
+    browser = await chromium.launch({ executablePath: findChromium(), args: options.launchArgs ?? [] });
     const contextOptions: BrowserContextOptions = { ...phoneContext, ...options.contextOptions, baseURL: baseUrl };
 
     const onConsole = (pageIndex: number, msg: ConsoleMessage) => {
@@ -259,10 +267,10 @@ export async function startHarness(options: { contextOptions?: BrowserContextOpt
  * stopped after the last. Every journey must end with no secret in any log and no
  * page error. Gives the harness once it has started.
  */
-export function useHarness(): () => Harness {
+export function useHarness(options: HarnessOptions = {}): () => Harness {
   let h: Harness | undefined;
   beforeAll(async () => {
-    h = await startHarness();
+    h = await startHarness(options);
   });
   afterEach(async () => {
     await h!.assertNoSecretLeaks();

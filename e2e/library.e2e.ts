@@ -2,11 +2,10 @@
 // and the watch history filled through the API as the app's own client would fill
 // them, resuming from a favorite and from a history row, an avatar upload that
 // survives a reload, a nickname change, membership, and signing out in place.
-import { deflateSync, crc32 } from "node:zlib";
-import AxeBuilder from "@axe-core/playwright";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Dialog, Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
+import { expectAccessible, payOnServer, pngSquare } from "./steps.ts";
 
 interface Envelope<T> {
   code: number;
@@ -18,56 +17,6 @@ interface DramaRow {
   id: number;
   title: string;
   episodes_list?: { id: number; name: string; duration: number }[];
-}
-
-/** A small real PNG: a pink-to-violet square, so a shown avatar is plainly the upload. */
-function pngSquare(size: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc32(body));
-    return Buffer.concat([head, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let x = 0; x < size; x++) {
-      const t = (x + y) / (2 * size);
-      row[1 + x * 3] = Math.round(236 - 112 * t);
-      row[2 + x * 3] = Math.round(72 - 14 * t);
-      row[3 + x * 3] = Math.round(153 + 84 * t);
-    }
-    rows.push(row);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(Buffer.concat(rows))),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
-
-/** WCAG A/AA as the accessibility journeys check it, the brand's coral button excepted. */
-async function expectAccessible(page: Page) {
-  // Let the fades of lazy covers settle before colours are measured.
-  await page.waitForTimeout(800);
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
-    .disableRules(["meta-viewport"])
-    .analyze();
-  const found = violations.flatMap((v) =>
-    v.nodes
-      .filter((n) => !(v.id === "color-contrast" && /#ff6b6b/i.test(`${n.target.join(" ")} ${n.failureSummary}`)))
-      .map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")} ${n.html.slice(0, 160)} ${n.failureSummary ?? ""}`),
-  );
-  expect(found).toEqual([]);
 }
 
 describe("library and profile", () => {
@@ -260,13 +209,7 @@ describe("library and profile", () => {
       total_fee: Number(plans[0].price),
       platform: "H5",
     });
-    // As the payment page's own form posts it: from its own origin.
-    const paid = await fetch(h.url(`/pay/${order.order_sn}/confirm`), {
-      method: "POST",
-      redirect: "manual",
-      headers: { origin: new URL(h.baseUrl).origin },
-    });
-    expect(paid.status).toBe(303);
+    await payOnServer(h, order.order_sn);
     await page.reload();
     await page.getByText("VIP会员", { exact: true }).first().waitFor();
     await page.getByText(/^至 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/).waitFor();

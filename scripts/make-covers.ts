@@ -9,7 +9,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { DRAMAS } from "../server/src/db/catalogue.ts";
+import { DRAMAS } from "../server/src/db/sampleCatalogue.ts";
 import { coverFile } from "../server/src/db/seed.ts";
 
 const W = 400;

@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { appRootElement } from "./platform/page";
+import { registerServiceWorker } from "./platform/serviceWorker";
 import { App } from "./shell/App";
 import "./index.css";
 
@@ -9,3 +10,5 @@ createRoot(appRootElement()).render(
     <App />
   </StrictMode>,
 );
+
+registerServiceWorker();

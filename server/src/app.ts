@@ -29,7 +29,14 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, "../..");
 
 export interface BuildOptions {
+  /** Holds the SQLite file (unless `databaseUrl` is given) and pictures people upload. */
   dataDir: string;
+  /** postgres://…: a database several servers share; without it, the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** Scheme and host episode clips and covers are fetched from (a CDN in front of /media); our own address when unset. */
+  mediaBaseUrl?: string;
+  /** How often a server asks whether the catalogue changed, to drop its cached replies. */
+  catalogueCheckMs?: number;
   /** When set, every SMS carries this code. */
   smsDevCode?: string;
   /** Scheme and host of our own addresses; taken from each request when unset. */
@@ -163,18 +170,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const mediaDir = options.mediaDir ?? path.join(REPO_ROOT, "server/media");
   const uploadsDir = path.join(dataDir, "uploads");
   const now = options.now ?? systemClock;
-  const db = openDatabase({ dataDir, mediaDir, now, open: options.openDatabaseFile });
+  const store = await openDatabase({ dataDir, databaseUrl: options.databaseUrl, mediaDir, now, open: options.openDatabaseFile });
   try {
     fs.mkdirSync(uploadsDir, { recursive: true });
   } catch (err) {
-    db.close();
+    await store.close();
     throw err;
   }
   const covers = new CoverVersions(path.join(mediaDir, "covers"));
   const ctx = new AppContext(
-    db,
+    store,
     {
       publicUrl: options.publicUrl?.replace(/\/+$/, "") || undefined,
+      mediaBaseUrl: options.mediaBaseUrl?.replace(/\/+$/, "") || undefined,
+      catalogueCheckMs: options.catalogueCheckMs ?? 1000,
       smsGateway: options.smsGateway ?? consoleSmsGateway,
       dataDir,
       uploadsDir,
@@ -211,13 +220,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.decorateRequest("caller", null);
   const stopHousekeeping = startHousekeeping(
-    { sweeps: new Sweeps(db), uploads: ctx.uploads, uploadsDir, now, log: app.log },
+    { sweeps: new Sweeps(store), uploads: ctx.uploads, uploadsDir, now, log: app.log },
     options.housekeepingMs ?? 10 * 60_000,
   );
   app.addHook("onClose", async () => {
     await stopHousekeeping();
     await ctx.passwords.close();
-    db.close();
+    await store.close();
   });
   app.addHook("onRoute", strictNumbers);
   securityHeaders(app, { publicUrl: ctx.options.publicUrl });
@@ -281,6 +290,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     mediaDir,
     uploadsDir,
     covers,
+    picture: (name) => ctx.uploads.picture(name),
   });
   return app;
 }

@@ -1,19 +1,20 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Db } from "./db/database.ts";
+import type { Store } from "./db/store.ts";
 import { SessionStore, type Session } from "./auth/sessions.ts";
-import { Users, type UserRow } from "./users.ts";
-import { Catalogue } from "./catalogue.ts";
-import { SmsCodes } from "./sms/codes.ts";
-import { Orders } from "./orders.ts";
+import { Sessions, Users, type UserRow } from "./db/users.ts";
+import { Catalogue } from "./db/catalogue.ts";
+import { SmsCodes } from "./db/smsCodes.ts";
+import { Orders } from "./db/orders.ts";
+import { History } from "./db/history.ts";
 import type { SmsGateway } from "./sms/gateway.ts";
 import { NOT_SIGNED_IN } from "./reply.ts";
-import { BestBrotli, encodeBody, type EncodedBody } from "./encoded.ts";
 import type { CoverAddress } from "./media/covers.ts";
 import { Limits } from "./db/limits.ts";
 import { Uploads } from "./db/uploads.ts";
 import { PasswordHasher, type HasherOptions } from "./auth/passwords.ts";
 import type { LimitRules, Quotas } from "./limitRules.ts";
 import type { Clock } from "./time.ts";
+import { ReplyCache } from "./replyCache.ts";
 
 export interface Caller {
   user: UserRow;
@@ -26,25 +27,25 @@ declare module "fastify" {
   }
 }
 
-const REPLY_CACHE_LIMIT = 2000;
-
 export class AppContext {
   readonly sessions: SessionStore;
   readonly users: Users;
   readonly catalogue: Catalogue;
   readonly smsCodes: SmsCodes;
   readonly orders: Orders;
+  readonly history: History;
   readonly limits: Limits;
   readonly uploads: Uploads;
   readonly passwords: PasswordHasher;
-  /** Serialized catalogue replies with their compressed forms. The catalogue does not change while the server runs. */
-  private readonly replyCache = new Map<string, EncodedBody>();
-  readonly bestBrotli = new BestBrotli();
+  /** Serialized catalogue replies, this process's own; dropped whenever any server changes the catalogue. */
+  readonly replies: ReplyCache;
 
   constructor(
-    readonly db: Db,
+    readonly store: Store,
     readonly options: {
       publicUrl?: string;
+      /** Where episode clips and covers are fetched from, when not from our own address (a CDN). */
+      mediaBaseUrl?: string;
       smsGateway: SmsGateway;
       dataDir: string;
       uploadsDir: string;
@@ -52,20 +53,23 @@ export class AppContext {
       rules: LimitRules;
       quotas: Quotas;
       hashing?: HasherOptions;
+      catalogueCheckMs: number;
       /** How stored cover addresses go out (with their versions). */
       coverAddress?: CoverAddress;
     },
     smsDevCode: string | undefined,
     readonly now: Clock,
   ) {
-    this.sessions = new SessionStore(db, now);
-    this.users = new Users(db);
-    this.catalogue = new Catalogue(db, options.coverAddress);
-    this.smsCodes = new SmsCodes(db, smsDevCode, now, options.rules.smsPerNumberDay);
-    this.orders = new Orders(db, now, options.quotas.pendingOrdersPerUser);
-    this.limits = new Limits(db, now);
-    this.uploads = new Uploads(db);
+    this.sessions = new SessionStore(new Sessions(store), now);
+    this.users = new Users(store);
+    this.catalogue = new Catalogue(store, options.coverAddress);
+    this.smsCodes = new SmsCodes(store, smsDevCode, now, options.rules.smsPerNumberDay);
+    this.orders = new Orders(store, now, options.quotas.pendingOrdersPerUser);
+    this.history = new History(store);
+    this.limits = new Limits(store, now);
+    this.uploads = new Uploads(store);
     this.passwords = new PasswordHasher(options.hashing);
+    this.replies = new ReplyCache(() => this.catalogue.version(), options.catalogueCheckMs);
   }
 
   /** Where our own addresses start: the configured public URL, else the address the caller used. */
@@ -73,42 +77,29 @@ export class AppContext {
     return this.options.publicUrl ?? `${req.protocol}://${req.host}`;
   }
 
-  cached(key: string, make: () => string | null): EncodedBody | null {
-    const hit = this.replyCache.get(key);
-    if (hit !== undefined) {
-      // Asked for again: worth its best compression.
-      this.bestBrotli.request(hit);
-      return hit;
-    }
-    const text = make();
-    if (text === null) return null;
-    const body = encodeBody(text);
-    if (this.replyCache.size >= REPLY_CACHE_LIMIT) this.replyCache.clear();
-    this.replyCache.set(key, body);
-    return body;
+  /** Where clip and cover addresses start. */
+  mediaBase(req: FastifyRequest): string {
+    return this.options.mediaBaseUrl ?? this.base(req);
   }
 
   /** Reads the Token header; an unknown or expired token counts as nobody. */
-  identify(req: FastifyRequest): Caller | null {
+  async identify(req: FastifyRequest): Promise<Caller | null> {
     const header = req.headers.token;
     const token = Array.isArray(header) ? header[0] : header;
     if (!token) return null;
-    const session = this.sessions.find(token);
-    if (!session) return null;
-    const user = this.users.byId.get(session.userId);
-    return user ? { user, session } : null;
+    return this.sessions.find(token);
   }
 
   /** onRequest hook of every user endpoint: runs before the body is read or checked. */
   requireUser = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     // Replies for one user (some carry the token itself) must not be kept by any cache on the way.
     reply.header("cache-control", "no-store");
-    req.caller = this.identify(req);
+    req.caller = await this.identify(req);
     if (!req.caller) await reply.code(401).send(NOT_SIGNED_IN);
   };
 
   optionalUser = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    req.caller = this.identify(req);
+    req.caller = await this.identify(req);
     if (req.caller) reply.header("cache-control", "no-store");
   };
 }

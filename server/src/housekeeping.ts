@@ -25,17 +25,17 @@ async function unlinkQuietly(file: string): Promise<void> {
 /** One round: stale sessions, codes and counts, then pictures no profile shows. */
 export async function sweepOnce({ sweeps, uploads, uploadsDir, now, log }: Parts): Promise<void> {
   const at = now();
-  const removed = sweeps.run(at);
+  const removed = await sweeps.run(at);
   const before = at - UNUSED_UPLOAD_MS;
   let files = 0;
-  for (const upload of uploads.unused(before)) {
+  for (const upload of await uploads.unused(before)) {
     await unlinkQuietly(path.join(uploadsDir, upload.name));
-    uploads.forget(upload.id);
+    await uploads.forget(upload.id);
     files++;
   }
   // Files without a row: left by a stop between writing a file and recording it.
   for (const name of await fs.readdir(uploadsDir)) {
-    if (uploads.isKnown(name)) continue;
+    if (await uploads.isKnown(name)) continue;
     const file = path.join(uploadsDir, name);
     const stat = await fs.stat(file).catch(() => null);
     if (stat?.isFile() && stat.mtimeMs < before) {

@@ -18,6 +18,8 @@ let app: Awaited<ReturnType<typeof buildApp>>;
 try {
   app = await buildApp({
     dataDir: path.resolve(process.env.DATA_DIR || "./data"),
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    mediaBaseUrl: process.env.MEDIA_BASE_URL || undefined,
     publicUrl: process.env.PUBLIC_URL || undefined,
     smsDevCode: process.env.SMS_DEV_CODE || undefined,
     distDir: path.resolve(process.env.DIST_DIR || "./dist"),

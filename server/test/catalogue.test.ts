@@ -12,11 +12,11 @@ describe("seed catalogue", () => {
   it("holds the categories, dramas, episodes, plans and texts the app needs", () => {
     const names = (s.db.prepare("SELECT name FROM categories").all() as { name: string }[]).map((r) => r.name);
     expect(names).toEqual(expect.arrayContaining(["古装", "都市", "恋爱", "热门", "最新"]));
-    const dramas = s.db.prepare("SELECT COUNT(*) AS n, SUM(views >= 10000) AS big, SUM(recommend) AS rec FROM dramas").get() as Record<string, number>;
+    const dramas = s.db.prepare("SELECT COUNT(*) AS n, SUM(CASE WHEN views >= 10000 THEN 1 ELSE 0 END) AS big, SUM(recommend) AS rec FROM dramas").get() as Record<string, number>;
     expect(dramas.n).toBeGreaterThanOrEqual(40);
     expect(dramas.big).toBeGreaterThanOrEqual(5);
     expect(dramas.rec / dramas.n).toBeCloseTo(0.5, 1);
-    const counts = s.db.prepare("SELECT MIN(n) AS lo, MAX(n) AS hi FROM (SELECT COUNT(*) AS n FROM episodes GROUP BY vid)").get() as Record<string, number>;
+    const counts = s.db.prepare("SELECT MIN(n) AS lo, MAX(n) AS hi FROM (SELECT COUNT(*) AS n FROM episodes GROUP BY vid) AS per_drama").get() as Record<string, number>;
     expect(counts).toEqual({ lo: 3, hi: 80 });
     expect(dramaOfKind(s, "whole").price).toBeGreaterThan(0);
     expect(dramaOfKind(s, "vipOnly")).toBeTruthy();
@@ -290,5 +290,22 @@ describe("other public endpoints", () => {
     const reply = await post(s, "/api/nothing/here", {});
     expect(reply.status).toBe(404);
     expect(reply.body).toEqual({ code: 404, msg: "接口不存在", data: null });
+  });
+});
+
+describe("media from a CDN", () => {
+  it("points clip and cover addresses at MEDIA_BASE_URL, and every other address at our own", async () => {
+    const cdn = await startServer({ mediaBaseUrl: "https://cdn.example.com/" });
+    try {
+      const [drama] = (await get(cdn, "/api/drama/index?page=1&pagesize=1")).body.data as { id: number; image: string }[];
+      expect(drama.image).toMatch(/^https:\/\/cdn\.example\.com\/media\/covers\/[^/]+\.webp\?v=[\w-]{10}$/);
+      const detail = (await get(cdn, `/api/drama/detail?id=${drama.id}`)).body.data;
+      expect(detail.image).toBe(drama.image);
+      expect(detail.episodes_list[0].url).toMatch(/^https:\/\/cdn\.example\.com\/media\/clips\/clip-\d\.mp4$/);
+      expect(detail.episodes_list[0].image).toBe(drama.image);
+      expect((await get(cdn, "/api/drama/init?platform=H5")).body.data.site.logo).toBe(`${cdn.base}/icons/icon-192.png`);
+    } finally {
+      await cdn.close();
+    }
   });
 });

@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { REPO_ROOT, type BuildOptions } from "../src/app.ts";
 import { DATABASE_FILE, DatabaseUnusable } from "../src/db/database.ts";
-import { dramaOfKind, FROM_OWN_PAGE, get, post, removeTempDir, signIn, startServer, tableCounts, tempDir } from "./helpers.ts";
+import { dramaOfKind, ENGINE, FROM_OWN_PAGE, get, post, removeTempDir, signIn, startServer, tableCounts, tempDir } from "./helpers.ts";
 
 describe("restarting on the same data folder", () => {
   it("keeps users, sessions, orders and records, and seeds nothing twice", async () => {
@@ -25,7 +25,7 @@ describe("restarting on the same data folder", () => {
     const second = await startServer({ dataDir });
     try {
       expect(tableCounts(second)).toEqual(counts);
-      expect(second.db.pragma("journal_mode", { simple: true })).toBe("wal");
+      if (ENGINE === "sqlite") expect((second.db as Database.Database).pragma("journal_mode", { simple: true })).toBe("wal");
       expect((await get(second, "/api/userapi/userInfo", token)).status).toBe(200);
       expect((await get(second, "/api/history/logList?type=log", token)).body.data[0]).toMatchObject({ episode_id: episode.id, view_time: 33 });
       expect((await get(second, "/api/history/logList?type=favorite", token)).body.data).toHaveLength(1);
@@ -38,7 +38,8 @@ describe("restarting on the same data folder", () => {
   });
 });
 
-describe("starting on a damaged or read-only database", () => {
+// About the SQLite file itself: a PostgreSQL run has no file of its own to damage.
+describe.skipIf(ENGINE === "postgres")("starting on a damaged or read-only database", () => {
   /** A data folder whose database a server has made and closed. */
   async function seeded(): Promise<{ dataDir: string; file: string }> {
     const dataDir = tempDir();
@@ -124,5 +125,24 @@ describe("starting on a damaged or read-only database", () => {
     expect(run.stderr).not.toMatch(/\n\s+at /);
     expect(fs.statSync(path.join(dataDir, DATABASE_FILE)).size).toBe(0);
     removeTempDir(dataDir);
+  });
+});
+
+describe.skipIf(ENGINE !== "postgres")("starting on a PostgreSQL database that cannot be reached", () => {
+  it("refuses with one line naming the database, never its password", async () => {
+    const dataDir = tempDir();
+    const failure = await startServer({ dataDir, databaseUrl: "postgres://tovanix:s3cret-word@127.0.0.1:1/tovanix" }).then(
+      async (s) => {
+        await s.close();
+        return null;
+      },
+      (err: unknown) => err,
+    );
+    removeTempDir(dataDir);
+    expect(failure).toBeInstanceOf(DatabaseUnusable);
+    const message = (failure as Error).message;
+    expect(message).toContain("127.0.0.1:1/tovanix");
+    expect(message).not.toContain("s3cret-word");
+    expect(message.split("\n")).toHaveLength(1);
   });
 });

@@ -1,11 +1,15 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test replies are read field by field, loosely */
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
+import { inject } from "vitest";
 import { buildApp, type BuildOptions } from "../src/app.ts";
+import { PgTestDb, type TestDb } from "./pg/testDb.ts";
+import { pgBin } from "./pg/cluster.ts";
 
 export interface Sent {
   mobile: string;
@@ -17,8 +21,8 @@ export interface TestServer {
   base: string;
   dataDir: string;
   sms: Sent[];
-  /** A second connection to the server's database file, for checks and for setting up odd states. */
-  db: Database.Database;
+  /** A second connection to the server's database, for checks and for setting up odd states. */
+  db: TestDb;
   close(): Promise<void>;
 }
 
@@ -33,6 +37,44 @@ export function tempDir(): string {
 
 export function removeTempDir(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true });
+  dropDatabaseOf(dir);
+}
+
+/** Which engine this run tests: the server project runs once on SQLite and once on PostgreSQL. */
+export const ENGINE: "sqlite" | "postgres" = process.env.TEST_ENGINE === "postgres" ? "postgres" : "sqlite";
+
+const pg = ENGINE === "postgres" ? inject("pg") : undefined;
+
+/** Each data folder of a PostgreSQL run stands for a database of its own, copied from the seeded template. */
+const databases = new Map<string, string>();
+
+function adminSql(text: string): void {
+  execFileSync(path.join(pgBin(), "psql"), ["-X", "-q", "-v", "ON_ERROR_STOP=1", "-h", "127.0.0.1", "-p", String(pg!.port), "-U", "postgres", "-d", "postgres"], {
+    input: text,
+    stdio: ["pipe", "ignore", "pipe"],
+  });
+}
+
+function databaseOf(dataDir: string): string {
+  let name = databases.get(dataDir);
+  if (!name) {
+    name = `t_${process.pid}_${databases.size}_${Math.random().toString(36).slice(2, 8)}`;
+    adminSql(`CREATE DATABASE ${name} TEMPLATE ${pg!.template};`);
+    databases.set(dataDir, name);
+  }
+  return name;
+}
+
+function dropDatabaseOf(dataDir: string): void {
+  const name = databases.get(dataDir);
+  if (!name) return;
+  databases.delete(dataDir);
+  adminSql(`DROP DATABASE IF EXISTS ${name} WITH (FORCE);`);
+}
+
+/** The address a server of this run is given for a data folder: none on SQLite, its own database on PostgreSQL. */
+export function databaseUrlOf(dataDir: string): string | undefined {
+  return pg ? `postgres://postgres@127.0.0.1:${pg.port}/${databaseOf(dataDir)}` : undefined;
 }
 
 export function tempDirsLeft(): string[] {
@@ -55,6 +97,7 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? tempDir();
   const sms: Sent[] = [];
+  const databaseUrl = options.databaseUrl ?? databaseUrlOf(dataDir);
   const app = await buildApp({
     logger: false,
     distDir: path.join(dataDir, "no-dist"),
@@ -64,12 +107,13 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
       },
     },
     ...options,
+    databaseUrl,
     limits: { ...ROOMY_LIMITS, ...options.limits },
     dataDir,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
-  const db = new Database(path.join(dataDir, "tovanix.sqlite"));
+  const db: TestDb = pg ? new PgTestDb(databaseUrl!) : new Database(path.join(dataDir, "tovanix.sqlite"));
   return {
     app,
     base: `http://127.0.0.1:${port}`,
@@ -158,10 +202,14 @@ const BOOKKEEPING = new Set(["limit_hits", "limit_locks", "write_checks"]);
 
 /** Row counts of every table but the limits' counts: "nothing changed" means these stay equal. */
 export function tableCounts(s: TestServer): Record<string, number> {
-  const tables = (s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).filter(
-    ({ name }) => !BOOKKEEPING.has(name),
-  );
-  return Object.fromEntries(
-    tables.map(({ name }) => [name, (s.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]),
-  );
+  const list =
+    ENGINE === "postgres"
+      ? "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename"
+      : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name";
+  const tables = (s.db.prepare(list).all() as { name: string }[]).filter(({ name }) => !BOOKKEEPING.has(name));
+  // One statement for them all: on PostgreSQL each statement of the tests' connection is a process.
+  const rows = s.db
+    .prepare(tables.map(({ name }) => `SELECT '${name}' AS name, COUNT(*) AS n FROM "${name}"`).join(" UNION ALL "))
+    .all() as { name: string; n: number }[];
+  return Object.fromEntries(tables.map(({ name }) => [name, rows.find((r) => r.name === name)!.n]));
 }

@@ -4,7 +4,7 @@ import net from "node:net";
 import path from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshMobile, lastCode, post, removeTempDir, startServer, tempDir, type TestServer } from "./helpers.ts";
+import { ENGINE, freshMobile, lastCode, post, removeTempDir, startServer, tempDir, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
 const logLines: string[] = [];
@@ -15,6 +15,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, "index.html"), `<!doctype html><title>Tovanix短剧</title>${"<!-- padding -->".repeat(200)}`);
   fs.writeFileSync(path.join(dist, "assets", "index-abc123.js"), `console.log(${JSON.stringify("x".repeat(4000))});`);
   fs.writeFileSync(path.join(dist, "manifest.webmanifest"), "{}");
+  fs.writeFileSync(path.join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
   const stream = new Writable({
     write(chunk, _enc, done) {
       logLines.push(...String(chunk).split("\n").filter(Boolean));
@@ -36,6 +37,13 @@ describe("serving the app", () => {
       expect(await res.text()).toContain("<title>Tovanix短剧</title>");
       expect(res.headers.get("cache-control"), p).toBe("no-cache");
     }
+  });
+
+  it("serves the service worker as a script that is never cached", async () => {
+    const res = await fetch(`${s.base}/sw.js`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/^(text|application)\/javascript/);
+    expect(res.headers.get("cache-control")).toBe("no-cache");
   });
 
   it("caches hashed assets for a year and compresses them", async () => {
@@ -189,7 +197,7 @@ describe("a fault inside the server", () => {
       const text = await res.text();
       expect(JSON.parse(text)).toEqual({ code: 500, msg: "服务器繁忙，请稍后再试", data: null });
       expect(text).not.toMatch(/rich_texts|sqlite|at /i);
-      expect(logLines.join("\n")).toContain("no such table: rich_texts");
+      expect(logLines.join("\n")).toContain(ENGINE === "postgres" ? 'relation \\"rich_texts\\" does not exist' : "no such table: rich_texts");
     } finally {
       s.db.exec("ALTER TABLE rich_texts_away RENAME TO rich_texts");
     }

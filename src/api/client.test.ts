@@ -1,10 +1,11 @@
 import { inspect } from "node:util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getToken } from "../platform/credentials";
+import { getToken, knownToken } from "../platform/credentials";
 import { ApiClient, api } from "./client";
 
 vi.mock("../platform/credentials", () => ({
   getToken: vi.fn(),
+  knownToken: vi.fn(),
   setToken: vi.fn(),
   removeToken: vi.fn(),
 }));
@@ -161,6 +162,43 @@ describe("token header", () => {
     vi.mocked(getToken).mockResolvedValue(null);
     await client.getUserInfo();
     expect(lastCall().headers).not.toHaveProperty("Token");
+  });
+});
+
+describe("keepalive", () => {
+  beforeEach(() => vi.mocked(getToken).mockClear());
+
+  it("hands a position saved as the page goes to the browser at once, with the token already known", async () => {
+    vi.mocked(knownToken).mockReturnValue("tok-known");
+    const sent = client.logVideo(42, 7, "log", 75, { keepalive: true });
+    // No await yet: a page being closed gets no later turn.
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const { url, init, headers } = lastCall();
+    expect(url).toBe(`${BASE}/api/history/log`);
+    expect(init).toMatchObject({ method: "POST", keepalive: true, credentials: "include" });
+    expect(String(init.body)).toBe("vid=42&episode_id=7&type=log&view_time=75");
+    expect(headers).toEqual({ "Content-Type": FORM, Token: "tok-known" });
+    expect(getToken).not.toHaveBeenCalled();
+    await sent;
+  });
+
+  it("sends no token when the run knows there is none", async () => {
+    vi.mocked(knownToken).mockReturnValue(null);
+    await client.logVideo(42, 7, "log", 75, { keepalive: true });
+    expect(lastCall().headers).not.toHaveProperty("Token");
+    expect(getToken).not.toHaveBeenCalled();
+  });
+
+  it("reads the store when the run hasn't read the token yet, and ordinary requests always do", async () => {
+    vi.mocked(knownToken).mockReturnValue(undefined);
+    vi.mocked(getToken).mockResolvedValue("tok-stored");
+    await client.logVideo(42, 7, "log", 75, { keepalive: true });
+    expect(lastCall().headers.Token).toBe("tok-stored");
+
+    vi.mocked(knownToken).mockReturnValue("tok-known");
+    await client.logVideo(42, 7, "log", 80);
+    expect(lastCall().headers.Token).toBe("tok-stored");
+    expect(lastCall().init).not.toHaveProperty("keepalive");
   });
 });
 

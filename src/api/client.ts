@@ -1,5 +1,5 @@
 import { API_BASE_URL } from "../config";
-import { getToken } from "../platform/credentials";
+import { getToken, knownToken } from "../platform/credentials";
 import { debugLog, errorLog } from "../platform/log";
 import { holdScreen } from "../platform/screenSettle";
 import type {
@@ -24,6 +24,16 @@ export interface RequestOptions {
   method?: "GET" | "POST";
   /** Sent as an application/x-www-form-urlencoded form. */
   body?: URLSearchParams;
+  /**
+   * The request must outlive the page: it is handed to the browser before this call
+   * returns (with the token this run already knows), so closing the page can't stop it.
+   */
+  keepalive?: boolean;
+}
+
+export interface LogVideoOptions {
+  /** For a position saved as the page goes away (hidden, closed). */
+  keepalive?: boolean;
 }
 
 /** A failed call. The message is what the user is shown. */
@@ -179,19 +189,27 @@ export class ApiClient {
   }
 
   async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> {
-    const { method = "GET", body } = options;
+    const { method = "GET", body, keepalive = false } = options;
     const url = this.baseUrl + path;
     // The shown screen waits for this; work that can wait waits for it too.
     const release = holdScreen();
     try {
-      const token = await getToken();
+      // A page being closed never lives to finish reading the token store.
+      const known = keepalive ? knownToken() : undefined;
+      const token = known !== undefined ? known : await getToken();
       const headers: Record<string, string> = { "Content-Type": body ? FORM_TYPE : JSON_TYPE };
       debugLog("请求URL:", redactUrl(url));
       debugLog("请求头:", { ...headers });
       debugLog("请求体:", body ? redactForm(body) : undefined);
       if (token) headers.Token = token;
 
-      const response = await fetch(url, { method, headers, body, credentials: "include" });
+      const response = await fetch(url, {
+        method,
+        headers,
+        body,
+        credentials: "include",
+        ...(keepalive ? { keepalive: true } : {}),
+      });
       if (!response.ok) {
         errorLog("HTTP错误:", response.status, response.statusText);
         throw new ApiError(`HTTP error! status: ${response.status}`, { status: response.status });
@@ -355,17 +373,21 @@ export class ApiClient {
     return this.getLogList("favorite", page, pagesize);
   }
 
-  logVideo(vid: Id, episode_id: Id, type: string = "log", view_time: number = 0): Promise<ApiResponse<unknown>> {
+  logVideo(
+    vid: Id,
+    episode_id: Id,
+    type: string = "log",
+    view_time: number = 0,
+    { keepalive = false }: LogVideoOptions = {},
+  ): Promise<ApiResponse<unknown>> {
     debugLog("记录观看进度:", { vid, episode_id, type, view_time });
-    return this.post(
-      "/api/history/log",
-      form([
-        ["vid", vid],
-        ["episode_id", episode_id],
-        ["type", type],
-        ["view_time", view_time],
-      ]),
-    );
+    const body = form([
+      ["vid", vid],
+      ["episode_id", episode_id],
+      ["type", type],
+      ["view_time", view_time],
+    ]);
+    return this.request("/api/history/log", { method: "POST", body, keepalive });
   }
 
   addFavorite(vid: Id): Promise<ApiResponse<unknown>> {

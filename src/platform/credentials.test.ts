@@ -127,3 +127,33 @@ describe("credentials (web)", () => {
     expect(await next.getToken()).toBeNull();
   });
 });
+
+describe("knownToken", () => {
+  it("follows what the run last read or wrote, and a sign-out at once", async () => {
+    const c = await freshRun();
+    expect(c.knownToken()).toBeUndefined();
+    await c.setToken("first");
+    expect(c.knownToken()).toBe("first");
+
+    const next = await freshRun();
+    expect(next.knownToken()).toBeUndefined();
+    await next.getToken();
+    expect(next.knownToken()).toBe("first");
+
+    const removal = next.removeToken();
+    expect(next.knownToken()).toBeNull();
+    await removal;
+    expect(next.knownToken()).toBeNull();
+  });
+
+  it("is not overwritten by an earlier call finishing after a later one was made", async () => {
+    const c = await freshRun();
+    await c.setToken("old");
+    const read = c.getToken();
+    const removal = c.removeToken();
+    await read;
+    expect(c.knownToken()).toBeNull();
+    await removal;
+    expect(c.knownToken()).toBeNull();
+  });
+});

@@ -1,5 +1,199 @@
-import { PlaceholderScreen } from "../shell/PlaceholderScreen";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useLocation, useNavigate, useParams, useSearchParams } from "react-router";
+import type { Episode } from "../api/models";
+import { focusIsWithin } from "../platform/focus";
+import { dropPreloadedVideo, preloadVideo } from "../platform/videoElements";
+import { paths } from "../shared/paths";
+import { useAuth } from "../state/auth";
+import { useOverlay } from "./useOverlay";
+import { useProgress } from "./useProgress";
+import { useResume } from "./useResume";
+import { useWatchLoad } from "./useWatchLoad";
+import { loadVideojs } from "./videojsLoader";
+import { VideoPlayer, type VideoPlayerHandle } from "./VideoPlayer";
+import { OVERLAY_PARTS } from "./WatchControls";
+import { WatchMain } from "./WatchMain";
+import { VipGate, WatchFailed, WatchLoading, WatchNotFound } from "./WatchViews";
+import { mayPlay, neighbours, resumeParam } from "./watchRules";
 
 export default function WatchScreen() {
-  return <PlaceholderScreen name="WatchScreen" title="Tovanix短剧" />;
+  const { dramaId = "" } = useParams();
+  // The player's library comes with this screen, beside the drama's own load rather than after it.
+  useEffect(() => {
+    loadVideojs().catch(() => undefined);
+  }, []);
+  // Another drama is another visit: nothing of this one carries over.
+  return <WatchVisit key={dramaId} dramaId={dramaId} />;
+}
+
+const overlayHasFocus = () => focusIsWithin(OVERLAY_PARTS);
+
+interface Clock {
+  /** The move these reports belong to. */
+  showing: string;
+  position: number | null;
+  duration: number;
+}
+
+function WatchVisit({ dramaId }: { dramaId: string }) {
+  const { episodeId = "" } = useParams();
+  const [search] = useSearchParams();
+  const t = resumeParam(search.get("t"));
+  // Every move replaces the history entry under a new key: one resume lookup per key.
+  const { key: showing } = useLocation();
+  const navigate = useNavigate();
+  const { user } = useAuth();
+
+  const { loading, drama, error, purchased } = useWatchLoad(dramaId);
+  const { index, episode, previous, next } = neighbours(drama, episodeId);
+  const resume = useResume(drama ? drama.id : null, episode ? episode.id : null, t, showing);
+  const progress = useProgress({
+    drama,
+    episode,
+    showing,
+    resumePosition: resume.position,
+    resumeSettled: resume.settled,
+  });
+
+  const [clock, setClock] = useState<Clock>({ showing, position: null, duration: 0 });
+  const [playing, setPlaying] = useState(true);
+  const [playedUnder, setPlayedUnder] = useState<string | null>(null);
+  const overlay = useOverlay(playing, overlayHasFocus);
+
+  const nextPlayable = next && mayPlay(next, user, purchased) ? next : undefined;
+
+  // The callbacks below never change, so the player never redraws for them; they act on
+  // the screen as it is at the moment they are called.
+  const player = useRef<VideoPlayerHandle>(null);
+  const { guess } = resume;
+  const live = useRef({ showing, dramaId, episode, previous, nextPlayable, navigate, progress, guess });
+  useLayoutEffect(() => {
+    live.current = { showing, dramaId, episode, previous, nextPlayable, navigate, progress, guess };
+  });
+
+  // A move puts the target's picture up first and changes the screen once it shows: the
+  // building of the new player then no longer stands between the swipe and the picture.
+  const pendingMove = useRef<(() => void) | null>(null);
+  const visiting = useRef(true);
+  useEffect(() => {
+    visiting.current = true;
+    return () => {
+      visiting.current = false;
+    };
+  }, []);
+
+  const goTo = useCallback((target: Episode) => {
+    // The screen is already moving: a second swipe would be judged against the episode
+    // being left, whose path still shows.
+    if (pendingMove.current) return;
+    const { dramaId: id, guess: guessFor } = live.current;
+    const move = () => {
+      if (pendingMove.current === move) pendingMove.current = null;
+      if (visiting.current) void live.current.navigate(paths.watch(id, target.id), { replace: true });
+    };
+    const shown = player.current?.showAhead(target, guessFor(target.id));
+    if (!shown) return move();
+    pendingMove.current = move;
+    void shown.then(() => {
+      if (pendingMove.current === move) move();
+    });
+  }, []);
+
+  const moveTo = useCallback(
+    (target: Episode) => {
+      const { progress: p } = live.current;
+      p.saveProgress(p.current());
+      goTo(target);
+    },
+    [goTo],
+  );
+
+  const goNext = useCallback(() => {
+    const target = live.current.nextPlayable;
+    if (target) moveTo(target);
+  }, [moveTo]);
+
+  const goPrevious = useCallback(() => {
+    const target = live.current.previous;
+    if (target) moveTo(target);
+  }, [moveTo]);
+
+  const leave = useCallback(() => {
+    const { progress: p, navigate: go, dramaId: id } = live.current;
+    // Leaving wins over a move still waiting for its picture.
+    pendingMove.current = null;
+    p.saveProgress(p.current());
+    void go(paths.drama(id), { replace: true });
+  }, []);
+
+  const onTimeUpdate = useCallback((seconds: number) => {
+    live.current.progress.report(seconds);
+    const key = live.current.showing;
+    setClock((c) => (c.showing === key ? { ...c, position: seconds } : { showing: key, position: seconds, duration: 0 }));
+  }, [setClock]);
+
+  const onDurationChange = useCallback((seconds: number) => {
+    const key = live.current.showing;
+    setClock((c) => (c.showing === key ? { ...c, duration: seconds } : { showing: key, position: null, duration: seconds }));
+  }, [setClock]);
+
+  const onPlayStateChange = useCallback((isPlaying: boolean) => {
+    setPlaying(isPlaying);
+    if (isPlaying) setPlayedUnder(live.current.showing);
+  }, [setPlaying, setPlayedUnder]);
+
+  const onWatchEnd = useCallback((seconds: number, watched: Episode) => {
+    live.current.progress.saveProgress(seconds, watched);
+  }, []);
+
+  // Once an episode plays, the start of the next playable one loads beside it, so the
+  // move there shows its picture at once. It goes when the screen does.
+  const preloadUrl = playedUnder === showing && nextPlayable?.videoUrl ? nextPlayable.videoUrl : null;
+  useEffect(() => {
+    if (preloadUrl) preloadVideo(preloadUrl);
+  }, [preloadUrl]);
+  useEffect(() => dropPreloadedVideo, []);
+
+  if (loading) return <WatchLoading />;
+  if (error !== null) return <WatchFailed message={error} />;
+  if (!drama || !episode) return <WatchNotFound />;
+  if (!mayPlay(episode, user, purchased)) return <VipGate dramaId={dramaId} />;
+
+  const shownClock = clock.showing === showing ? clock : null;
+  return (
+    <WatchMain
+      drama={drama}
+      episode={episode}
+      place={index + 1}
+      position={shownClock?.position ?? resume.position}
+      duration={shownClock?.duration ?? 0}
+      playing={playing}
+      overlay={overlay}
+      hasPrevious={previous !== undefined}
+      hasNext={nextPlayable !== undefined}
+      readSwipe={() => ({
+        episodes: drama.episodes,
+        episodeId: episode.id,
+        mayPlay: (target) => mayPlay(target, user, purchased),
+      })}
+      onSwipe={goTo}
+      onSelect={moveTo}
+      onPrevious={goPrevious}
+      onNext={goNext}
+      onLeave={leave}
+    >
+      <VideoPlayer
+        episode={episode}
+        initialProgress={resume.position}
+        autoPlay
+        onTimeUpdate={onTimeUpdate}
+        onDurationChange={onDurationChange}
+        onPlayStateChange={onPlayStateChange}
+        onNext={nextPlayable ? goNext : undefined}
+        onClose={leave}
+        onWatchEnd={onWatchEnd}
+        handle={player}
+      />
+    </WatchMain>
+  );
 }

@@ -5,6 +5,7 @@ import {
   formatDateTime,
   formatDateTimeLong,
   formatFen,
+  formatPlayTime,
   formatPosition,
   formatRelativeDay,
   formatViews,
@@ -70,6 +71,20 @@ describe("format", () => {
     ["abc", "0:00"],
   ])("formatPosition(%j) = %s", (s, text) => {
     expect(formatPosition(s as number)).toBe(text);
+  });
+
+  it.each([
+    [0, "00:00"],
+    [9.99, "00:09"],
+    [65.7, "01:05"],
+    [599, "09:59"],
+    [6000, "100:00"],
+    [-1, "00:00"],
+    [Number.NaN, "00:00"],
+    [Number.POSITIVE_INFINITY, "00:00"],
+    ["12", "00:00"],
+  ])("formatPlayTime(%j) = %s", (s, text) => {
+    expect(formatPlayTime(s as number)).toBe(text);
   });
 
   describe("dates", () => {

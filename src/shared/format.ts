@@ -106,3 +106,13 @@ export function formatPosition(seconds: number): string {
   const total = Math.max(0, Math.floor(finite(seconds)));
   return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, "0")}`;
 }
+
+/**
+ * The player's clock: whole minutes with at least two digits, then two-digit seconds
+ * (65.7 → "01:05", 100 minutes → "100:00"); anything but a number of 0 or more → "00:00".
+ */
+export function formatPlayTime(seconds: number): string {
+  if (typeof seconds !== "number" || !(seconds >= 0) || !Number.isFinite(seconds)) return "00:00";
+  const total = Math.floor(seconds);
+  return `${String(Math.floor(total / 60)).padStart(2, "0")}:${String(total % 60).padStart(2, "0")}`;
+}

@@ -4,6 +4,7 @@ import { phoneBridge } from "../platform/phoneBridge";
 import { useToast } from "../state/toast";
 import HomeScreen from "../discovery/HomeScreen";
 import { BareScreen, DetailLayout, MainLayout, PlayerLayout } from "./layouts";
+import { OfflineNotice } from "./OfflineNotice";
 import { ScrollToTop } from "./ScrollToTop";
 import { ToastStack } from "./ToastStack";
 import {
@@ -57,6 +58,7 @@ export function RouteTable() {
           <Route path="*" element={<Navigate to="/" replace />} />
         </Routes>
       </div>
+      <OfflineNotice />
       <ToastStack toasts={toasts} onRemove={removeToast} />
     </>
   );

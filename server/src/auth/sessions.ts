@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Db } from "../db/database.ts";
+import type { Sessions, UserRow } from "../db/users.ts";
 import type { Clock } from "../time.ts";
 
 export const SESSION_DAYS = 30;
@@ -15,35 +15,28 @@ export interface Session {
   expiretime: number;
 }
 
+/** Sessions live in the database, so a token made on one server is good on every other. */
 export class SessionStore {
-  private readonly insert;
-  private readonly lookup;
-
   constructor(
-    db: Db,
+    private readonly sessions: Sessions,
     private readonly now: Clock,
-  ) {
-    this.insert = db.prepare(
-      "INSERT INTO sessions (token_hash, user_id, createtime, expiretime) VALUES (?, ?, ?, ?)",
-    );
-    this.lookup = db.prepare<[string, number], { user_id: number; expiretime: number }>(
-      "SELECT user_id, expiretime FROM sessions WHERE token_hash = ? AND expiretime > ?",
-    );
-  }
+  ) {}
 
   /** Only the token's hash is kept; the token itself leaves with the reply. */
-  create(userId: number): Session {
+  async create(userId: number): Promise<Session> {
     const now = this.now();
     const token = randomBytes(32).toString("base64url");
     const expiretime = now + SESSION_MS;
-    this.insert.run(sha256(token), userId, now, expiretime);
+    await this.sessions.insert(sha256(token), userId, now, expiretime);
     return { token, userId, expiretime };
   }
 
-  find(token: string): Session | null {
+  async find(token: string): Promise<{ session: Session; user: UserRow } | null> {
     // Our tokens are 43 characters of base64url; anything else cannot match.
     if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-    const row = this.lookup.get(sha256(token), this.now());
-    return row ? { token, userId: row.user_id, expiretime: row.expiretime } : null;
+    const row = await this.sessions.find(sha256(token), this.now());
+    if (!row) return null;
+    const { session_expiretime, ...user } = row;
+    return { session: { token, userId: user.id, expiretime: session_expiretime }, user };
   }
 }

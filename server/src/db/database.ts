@@ -1,8 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { MIGRATIONS } from "./schema.ts";
+import { sql } from "kysely";
 import { seedIfEmpty } from "./seed.ts";
+import { Store } from "./store.ts";
 
 export type Db = Database.Database;
 
@@ -10,6 +11,8 @@ export const DATABASE_FILE = "tovanix.sqlite";
 
 export interface OpenOptions {
   dataDir: string;
+  /** postgres://…: the shared database; without it, the SQLite file in the data folder. */
+  databaseUrl?: string;
   mediaDir: string;
   now: () => number;
   /** Opens the file; tests pass one that fails the way a damaged disk or a read-only mount does. */
@@ -42,14 +45,55 @@ function unusable(err: unknown, file: string): DatabaseUnusable | null {
   return null;
 }
 
+/** The database named without its password, which must never reach a log line. */
+function databaseName(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}:${u.port || "5432"}${u.pathname}`;
+  } catch {
+    return "DATABASE_URL";
+  }
+}
+
+/** Names why PostgreSQL could not be used when the fault is the connection or its settings. */
+function unreachable(err: unknown, url: string): DatabaseUnusable | null {
+  const code = String((err as { code?: unknown }).code ?? "");
+  const message = err instanceof Error ? err.message : String(err);
+  if (/^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ECONNRESET)$/.test(code) || /^(28|3D|08)/.test(code)) {
+    return new DatabaseUnusable(
+      `无法使用数据库 ${databaseName(url)}（${oneLine(message.replaceAll(url, databaseName(url)))}），服务未启动：请检查 DATABASE_URL、数据库是否在运行，以及用户名和密码。`,
+    );
+  }
+  return null;
+}
+
+/** Proves the database takes writes before any request depends on it, then fills an empty catalogue. */
+async function prepare(store: Store, mediaDir: string, now: () => number): Promise<void> {
+  await store.migrate();
+  await store.run(sql`INSERT INTO write_checks (id, at) VALUES (1, ${now()}) ON CONFLICT (id) DO UPDATE SET at = excluded.at`);
+  await seedIfEmpty(store, mediaDir);
+}
+
 /**
- * Opens the data folder's database, checked before anything may depend on it: an empty file is
- * refused rather than seeded afresh over whatever it held, a damaged one refused before it answers
- * requests with faults, and one that takes no writes refused before the first sign-in fails.
+ * Opens the database: PostgreSQL when given its address, else the data folder's SQLite file,
+ * checked before anything may depend on it: an empty file is refused rather than seeded afresh over
+ * whatever it held, a damaged one refused before it answers requests with faults, and one that takes
+ * no writes refused before the first sign-in fails.
  */
-export function openDatabase({ dataDir, mediaDir, now, open = (file) => new Database(file) }: OpenOptions): Db {
+export async function openDatabase({ dataDir, databaseUrl, mediaDir, now, open = (file) => new Database(file) }: OpenOptions): Promise<Store> {
+  if (databaseUrl) {
+    const store = Store.postgres(databaseUrl);
+    try {
+      await prepare(store, mediaDir, now);
+      return store;
+    } catch (err) {
+      await store.close().catch(() => undefined);
+      throw unreachable(err, databaseUrl) ?? err;
+    }
+  }
   const file = path.join(dataDir, DATABASE_FILE);
   let db: Db | undefined;
+  let store: Store | undefined;
   try {
     fs.mkdirSync(dataDir, { recursive: true });
     const existed = fs.existsSync(file);
@@ -64,27 +108,17 @@ export function openDatabase({ dataDir, mediaDir, now, open = (file) => new Data
     db.pragma("synchronous = NORMAL");
     // Many requests may write at once from other processes (tests, tools); wait instead of failing.
     db.pragma("busy_timeout = 5000");
-    migrate(db);
-    db.prepare("INSERT INTO write_checks (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at").run(now());
-    seedIfEmpty(db, mediaDir);
-    return db;
+    store = Store.sqlite(db);
+    await prepare(store, mediaDir, now);
+    return store;
   } catch (err) {
     try {
-      db?.close();
+      if (store) await store.close();
+      else db?.close();
     } catch {
       // Closing a connection to a broken file may fail too; the first error is the one to tell.
     }
     if (err instanceof DatabaseUnusable) throw err;
     throw unusable(err, file) ?? err;
-  }
-}
-
-function migrate(db: Db): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
   }
 }

@@ -1,4 +1,5 @@
-import type { Db } from "./database.ts";
+import { sql } from "kysely";
+import type { Q, Store } from "./store.ts";
 import { beijingDayStart, type Clock } from "../time.ts";
 import { refuse } from "../reply.ts";
 
@@ -30,116 +31,112 @@ export interface Tries {
 }
 
 /**
- * Limits counted in the database, so they hold across restarts and for every server sharing the
- * file. Checking and counting happen in one write transaction: two requests, even on two servers,
- * cannot both take the last use.
+ * Limits counted in the database, so they hold across restarts and for every server sharing it.
+ * Checking and counting happen in one write transaction holding each subject's lock: two requests,
+ * even on two servers, cannot both take the last use.
  */
 export class Limits {
-  private readonly counts;
-  private readonly lockOf;
-  private readonly insertHit;
-  private readonly deleteHit;
-  private readonly settleHit;
-  private readonly deleteHitsOf;
-  private readonly upsertLock;
-  private readonly deleteLock;
-
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly now: Clock,
-  ) {
-    this.counts = db.prepare<[string, string, number], { done: number; pending: number }>(
-      `SELECT COALESCE(SUM(pending = 0), 0) AS done, COALESCE(SUM(pending), 0) AS pending
-       FROM limit_hits WHERE rule = ? AND subject = ? AND at > ?`,
-    );
-    this.lockOf = db.prepare<[string, string], { until: number }>("SELECT until FROM limit_locks WHERE rule = ? AND subject = ?");
-    this.insertHit = db.prepare("INSERT INTO limit_hits (rule, subject, at, pending) VALUES (?, ?, ?, ?)");
-    this.deleteHit = db.prepare("DELETE FROM limit_hits WHERE id = ?");
-    this.settleHit = db.prepare("UPDATE limit_hits SET pending = 0 WHERE id = ?");
-    this.deleteHitsOf = db.prepare("DELETE FROM limit_hits WHERE rule = ? AND subject = ?");
-    this.upsertLock = db.prepare(
-      `INSERT INTO limit_locks (rule, subject, until) VALUES (?, ?, ?)
-       ON CONFLICT (rule, subject) DO UPDATE SET until = excluded.until`,
-    );
-    this.deleteLock = db.prepare("DELETE FROM limit_locks WHERE rule = ? AND subject = ?");
-  }
+  ) {}
 
   private since(rule: Rule, now: number): number {
     return rule.window === "day" ? beijingDayStart(now) - 1 : now - rule.window;
   }
 
-  private isSpent([rule, subject]: Use, now: number): boolean {
-    const lock = this.lockOf.get(rule.name, subject);
+  /** Settled uses and tries still under way, in the rule's window. */
+  private async counts(q: Q, rule: Rule, subject: string, now: number): Promise<{ done: number; pending: number }> {
+    const row = await q.get(
+      sql<{ done: number; pending: number }>`SELECT COALESCE(SUM(CASE WHEN pending = 0 THEN 1 ELSE 0 END), 0) AS done,
+        COALESCE(SUM(pending), 0) AS pending
+        FROM limit_hits WHERE rule = ${rule.name} AND subject = ${subject} AND at > ${this.since(rule, now)}`,
+    );
+    return row!;
+  }
+
+  private async isSpent(q: Q, [rule, subject]: Use, now: number): Promise<boolean> {
+    const lock = await q.get(sql<{ until: number }>`SELECT until FROM limit_locks WHERE rule = ${rule.name} AND subject = ${subject}`);
     if (lock && lock.until > now) return true;
-    const { done, pending } = this.counts.get(rule.name, subject, this.since(rule, now))!;
+    const { done, pending } = await this.counts(q, rule, subject, now);
     return done >= rule.max || done + pending >= rule.max + (rule.inFlight ?? 0);
   }
 
+  private lockAll(q: Q, uses: readonly Use[]): Promise<void> {
+    return q.lock(...uses.map(([rule, subject]) => `limit:${rule.name}:${subject}`));
+  }
+
   /** Counts one use under every rule, or none at all, refusing with the first spent rule's message. */
-  private count(uses: readonly Use[], pending: boolean): number[] {
+  private async count(uses: readonly Use[], pending: boolean): Promise<number[]> {
     const now = this.now();
-    const outcome = this.db
-      .transaction((): number[] | Rule => {
-        const spent = uses.find((use) => this.isSpent(use, now));
-        if (spent) return spent[0];
-        return uses.map(([rule, subject]) => Number(this.insertHit.run(rule.name, subject, now, pending ? 1 : 0).lastInsertRowid));
-      })
-      .immediate();
+    const outcome = await this.store.write(async (q): Promise<number[] | Rule> => {
+      await this.lockAll(q, uses);
+      for (const use of uses) if (await this.isSpent(q, use, now)) return use[0];
+      const ids: number[] = [];
+      for (const [rule, subject] of uses) {
+        const row = await q.get(
+          sql<{ id: number }>`INSERT INTO limit_hits (rule, subject, at, pending) VALUES (${rule.name}, ${subject}, ${now}, ${pending ? 1 : 0}) RETURNING id`,
+        );
+        ids.push(row!.id);
+      }
+      return ids;
+    });
     if (!Array.isArray(outcome)) refuse(outcome.msg);
     return outcome;
   }
 
   /** Counts a use of a quota (an SMS, an upload); `refund` gives it back if it came to nothing. */
-  spend(uses: readonly Use[]): number[] {
+  spend(uses: readonly Use[]): Promise<number[]> {
     return this.count(uses, false);
   }
 
-  refund(ids: readonly number[]): void {
-    this.db.transaction(() => {
-      for (const id of ids) this.deleteHit.run(id);
-    })();
+  async refund(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.store.run(sql`DELETE FROM limit_hits WHERE id IN (${sql.join(ids)})`);
   }
 
   /**
    * Starts a try that may fail (a password, a code): refused while a rule is spent or locked;
    * counted as under way until it is settled.
    */
-  begin(uses: readonly Use[]): Tries {
-    return { ids: this.count(uses, true), uses };
+  async begin(uses: readonly Use[]): Promise<Tries> {
+    return { ids: await this.count(uses, true), uses };
   }
 
   /** A good try counts for nothing. */
-  succeeded(tries: Tries): void {
-    this.refund(tries.ids);
+  succeeded(tries: Tries): Promise<void> {
+    return this.refund(tries.ids);
   }
 
   /** Anything but a known failure (a fault, a busy server) is not held against the caller either. */
-  abandoned(tries: Tries): void {
-    this.refund(tries.ids);
+  abandoned(tries: Tries): Promise<void> {
+    return this.refund(tries.ids);
   }
 
   /** A failed try counts; a subject whose rule it spends is locked out. */
-  failed(tries: Tries): void {
+  async failed(tries: Tries): Promise<void> {
     const now = this.now();
-    this.db
-      .transaction(() => {
-        for (const id of tries.ids) this.settleHit.run(id);
-        for (const [rule, subject] of tries.uses) {
-          if (rule.lockMs === undefined) continue;
-          if (this.counts.get(rule.name, subject, this.since(rule, now))!.done < rule.max) continue;
-          this.upsertLock.run(rule.name, subject, now + rule.lockMs);
-          // The lock now stands for these failures; once it ends the count starts from nothing.
-          this.deleteHitsOf.run(rule.name, subject);
-        }
-      })
-      .immediate();
+    await this.store.write(async (q) => {
+      await this.lockAll(q, tries.uses);
+      if (tries.ids.length > 0) await q.run(sql`UPDATE limit_hits SET pending = 0 WHERE id IN (${sql.join(tries.ids)})`);
+      for (const [rule, subject] of tries.uses) {
+        if (rule.lockMs === undefined) continue;
+        if ((await this.counts(q, rule, subject, now)).done < rule.max) continue;
+        await q.run(
+          sql`INSERT INTO limit_locks (rule, subject, until) VALUES (${rule.name}, ${subject}, ${now + rule.lockMs})
+            ON CONFLICT (rule, subject) DO UPDATE SET until = excluded.until`,
+        );
+        // The lock now stands for these failures; once it ends the count starts from nothing.
+        await q.run(sql`DELETE FROM limit_hits WHERE rule = ${rule.name} AND subject = ${subject}`);
+      }
+    });
   }
 
   /** Forgets every use and any lock of a subject under a rule. */
-  forget(rule: Rule, subject: string): void {
-    this.db.transaction(() => {
-      this.deleteHitsOf.run(rule.name, subject);
-      this.deleteLock.run(rule.name, subject);
-    })();
+  async forget(rule: Rule, subject: string): Promise<void> {
+    await this.store.write(async (q) => {
+      await q.run(sql`DELETE FROM limit_hits WHERE rule = ${rule.name} AND subject = ${subject}`);
+      await q.run(sql`DELETE FROM limit_locks WHERE rule = ${rule.name} AND subject = ${subject}`);
+    });
   }
 }

@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
-import type Database from "better-sqlite3";
-import { CATEGORIES, DRAMAS, RICH_TEXTS, VIP_PLANS } from "./catalogue.ts";
+import { sql, type RawBuilder } from "kysely";
+import type { Q, Store } from "./store.ts";
+import { CATEGORIES, DRAMAS, RICH_TEXTS, VIP_PLANS } from "./sampleCatalogue.ts";
 import { mp4DurationSeconds } from "../media/mp4.ts";
 
 const CLIP_COUNT = 6;
@@ -43,89 +44,76 @@ export function coverFile(position: number): string {
 }
 
 /** Fills an empty catalogue. A database that already holds dramas is left as it is. */
-export function seedIfEmpty(db: Database.Database, mediaDir: string): void {
-  const { count } = db.prepare("SELECT COUNT(*) AS count FROM dramas").get() as { count: number };
-  if (count > 0) return;
+export async function seedIfEmpty(store: Store, mediaDir: string): Promise<void> {
   const durations = clipDurations(mediaDir);
+  await store.write(async (q) => {
+    // Several servers may start on one empty database at once: only the first fills it.
+    await q.lock("seed");
+    const { count } = (await q.get(sql<{ count: number }>`SELECT COUNT(*) AS count FROM dramas`))!;
+    if (count > 0) return;
+    await fill(q, durations);
+  });
+}
+
+async function insertId(q: Q, query: RawBuilder<{ id: number }>): Promise<number> {
+  return (await q.get(query))!.id;
+}
+
+async function fill(q: Q, durations: number[]): Promise<void> {
   const random = mulberry32(20240601);
+  const categoryIds = new Map<string, number>();
+  for (const [i, c] of CATEGORIES.entries()) {
+    const id = await insertId(
+      q,
+      sql<{ id: number }>`INSERT INTO categories (name, description, weigh) VALUES (${c.name}, ${c.description}, ${CATEGORIES.length - i}) RETURNING id`,
+    );
+    categoryIds.set(c.name, id);
+  }
 
-  db.transaction(() => {
-    const insertCategory = db.prepare(
-      "INSERT INTO categories (name, description, weigh) VALUES (?, ?, ?)",
-    );
-    const categoryIds = new Map<string, number>();
-    CATEGORIES.forEach((c, i) => {
-      const { lastInsertRowid } = insertCategory.run(c.name, c.description, CATEGORIES.length - i);
-      categoryIds.set(c.name, Number(lastInsertRowid));
-    });
+  const start = Date.UTC(2024, 0, 8, 2, 0, 0);
+  const span = Date.UTC(2025, 5, 30) - start;
 
-    const insertDrama = db.prepare(
-      `INSERT INTO dramas (title, subtitle, description, image, score, views, price, recommend, year_text, weigh, createtime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  for (const [i, d] of DRAMAS.entries()) {
+    const cover = `/media/covers/${coverFile(i)}`;
+    // Three kinds in turn: sold whole, unlocked by membership only, free.
+    const kind = i % 3;
+    const lockedEpisodes = kind !== 2 && d.episodes > FREE_EPISODES;
+    const price = kind === 0 && lockedEpisodes ? WHOLE_PRICES[Math.floor(i / 3) % WHOLE_PRICES.length] : 0;
+    const views = Math.floor(random() ** 2 * 3_000_000) + 800;
+    const score = Math.round((7 + random() * 2.8) * 10) / 10;
+    const createtime = start + Math.floor(random() * span);
+    const year = String(new Date(createtime).getUTCFullYear());
+    const dramaId = await insertId(
+      q,
+      sql<{ id: number }>`INSERT INTO dramas (title, subtitle, description, image, score, views, price, recommend, year_text, weigh, createtime)
+        VALUES (${d.title}, ${d.subtitle}, ${d.description}, ${cover}, ${score}, ${views}, ${price}, ${i % 2 === 0 ? 1 : 0}, ${year},
+          ${DRAMAS.length - i}, ${createtime}) RETURNING id`,
     );
-    const insertLink = db.prepare(
-      "INSERT INTO drama_categories (drama_id, category_id, position) VALUES (?, ?, ?)",
-    );
-    const insertEpisode = db.prepare(
-      `INSERT INTO episodes (vid, number, name, duration, url, image, views, price, vprice, createtime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-    );
-    const start = Date.UTC(2024, 0, 8, 2, 0, 0);
-    const span = Date.UTC(2025, 5, 30) - start;
-
-    DRAMAS.forEach((d, i) => {
-      const cover = `/media/covers/${coverFile(i)}`;
-      // Three kinds in turn: sold whole, unlocked by membership only, free.
-      const kind = i % 3;
-      const lockedEpisodes = kind !== 2 && d.episodes > FREE_EPISODES;
-      const price = kind === 0 && lockedEpisodes ? WHOLE_PRICES[Math.floor(i / 3) % WHOLE_PRICES.length] : 0;
-      const views = Math.floor(random() ** 2 * 3_000_000) + 800;
-      const score = Math.round((7 + random() * 2.8) * 10) / 10;
-      const createtime = start + Math.floor(random() * span);
-      const year = String(new Date(createtime).getUTCFullYear());
-      const { lastInsertRowid } = insertDrama.run(
-        d.title,
-        d.subtitle,
-        d.description,
-        cover,
-        score,
-        views,
-        price,
-        i % 2 === 0 ? 1 : 0,
-        year,
-        DRAMAS.length - i,
-        createtime,
+    for (const [position, name] of d.categories.entries()) {
+      const categoryId = categoryIds.get(name);
+      if (categoryId === undefined) throw new Error(`unknown category ${name}`);
+      await q.run(sql`INSERT INTO drama_categories (drama_id, category_id, position) VALUES (${dramaId}, ${categoryId}, ${position})`);
+    }
+    const episodes = [];
+    for (let n = 1; n <= d.episodes; n++) {
+      const clip = (i + n - 1) % CLIP_COUNT;
+      const epPrice = lockedEpisodes && n > FREE_EPISODES ? LOCKED_EPISODE_PRICE : 0;
+      episodes.push(
+        sql`(${dramaId}, ${n}, ${`第${n}集`}, ${durations[clip]}, ${`/media/clips/clip-${clip + 1}.mp4`}, ${cover},
+          ${Math.floor(views / d.episodes / (1 + n / 10))}, ${epPrice}, 0, ${createtime + n * 3600_000})`,
       );
-      const dramaId = Number(lastInsertRowid);
-      d.categories.forEach((name, position) => {
-        const categoryId = categoryIds.get(name);
-        if (categoryId === undefined) throw new Error(`unknown category ${name}`);
-        insertLink.run(dramaId, categoryId, position);
-      });
-      for (let n = 1; n <= d.episodes; n++) {
-        const clip = (i + n - 1) % CLIP_COUNT;
-        insertEpisode.run(
-          dramaId,
-          n,
-          `第${n}集`,
-          durations[clip],
-          `/media/clips/clip-${clip + 1}.mp4`,
-          cover,
-          Math.floor(views / d.episodes / (1 + n / 10)),
-          lockedEpisodes && n > FREE_EPISODES ? LOCKED_EPISODE_PRICE : 0,
-          createtime + n * 3600_000,
-        );
-      }
-    });
+    }
+    // One statement per drama: a few thousand round trips would make a fresh PostgreSQL start slow.
+    await q.run(sql`INSERT INTO episodes (vid, number, name, duration, url, image, views, price, vprice, createtime) VALUES ${sql.join(episodes)}`);
+  }
 
-    const insertPlan = db.prepare(
-      "INSERT INTO vip_plans (title, description, days, price, original_price, weigh) VALUES (?, ?, ?, ?, ?, ?)",
+  for (const [i, p] of VIP_PLANS.entries()) {
+    await q.run(
+      sql`INSERT INTO vip_plans (title, description, days, price, original_price, weigh)
+        VALUES (${p.title}, ${p.description}, ${p.days}, ${p.price}, ${p.originalPrice}, ${VIP_PLANS.length - i})`,
     );
-    VIP_PLANS.forEach((p, i) =>
-      insertPlan.run(p.title, p.description, p.days, p.price, p.originalPrice, VIP_PLANS.length - i),
-    );
-
-    const insertText = db.prepare("INSERT OR IGNORE INTO rich_texts (id, title, content) VALUES (?, ?, ?)");
-    for (const t of RICH_TEXTS) insertText.run(t.id, t.title, t.content);
-  })();
+  }
+  for (const t of RICH_TEXTS) {
+    await q.run(sql`INSERT INTO rich_texts (id, title, content) VALUES (${t.id}, ${t.title}, ${t.content}) ON CONFLICT (id) DO NOTHING`);
+  }
 }

@@ -1,4 +1,5 @@
-import type { Db } from "./database.ts";
+import { sql } from "kysely";
+import type { Store } from "./store.ts";
 
 export interface UploadRow {
   id: number;
@@ -12,52 +13,48 @@ export interface UploadRow {
 const UPLOAD_NAME = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 
 export class Uploads {
-  private readonly storedBy;
-  private readonly insert;
-  private readonly olderThan;
-  private readonly avatars;
-  private readonly remove;
-  private readonly byName;
+  constructor(private readonly store: Store) {}
 
-  constructor(private readonly db: Db) {
-    this.storedBy = db.prepare<[number], { bytes: number }>("SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ?");
-    this.insert = db.prepare("INSERT INTO uploads (user_id, name, mime, size, createtime) VALUES (?, ?, ?, ?, ?)");
-    this.olderThan = db.prepare<[number], UploadRow>("SELECT id, user_id, name, size, createtime FROM uploads WHERE createtime < ?");
-    this.avatars = db.prepare<[], { avatar: string }>("SELECT avatar FROM users WHERE avatar LIKE '%/uploads/%'");
-    this.remove = db.prepare("DELETE FROM uploads WHERE id = ?");
-    this.byName = db.prepare<[string], { id: number }>("SELECT id FROM uploads WHERE name = ?");
+  async storedBytes(userId: number): Promise<number> {
+    return (await this.store.get(sql<{ bytes: number }>`SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ${userId}`))!.bytes;
   }
 
-  storedBytes(userId: number): number {
-    return this.storedBy.get(userId)!.bytes;
-  }
-
-  /** Records a stored file unless it takes the user past `quota` bytes; false when it would. */
-  record(upload: { userId: number; name: string; mime: string; size: number; now: number }, quota: number): boolean {
-    return this.db
-      .transaction(() => {
-        if (this.storedBytes(upload.userId) + upload.size > quota) return false;
-        this.insert.run(upload.userId, upload.name, upload.mime, upload.size, upload.now);
-        return true;
-      })
-      .immediate();
+  /** Records a picture, bytes and all, unless it takes the user past `quota` bytes; false when it would. */
+  record(upload: { userId: number; name: string; mime: string; data: Buffer; now: number }, quota: number): Promise<boolean> {
+    return this.store.write(async (q) => {
+      await q.lock(`uploads:${upload.userId}`);
+      const stored = await q.get(sql<{ bytes: number }>`SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ${upload.userId}`);
+      if (stored!.bytes + upload.data.length > quota) return false;
+      await q.run(
+        sql`INSERT INTO uploads (user_id, name, mime, size, createtime, data)
+          VALUES (${upload.userId}, ${upload.name}, ${upload.mime}, ${upload.data.length}, ${upload.now}, ${upload.data})`,
+      );
+      return true;
+    });
   }
 
   /** Uploads made before `before` that no profile shows. */
-  unused(before: number): UploadRow[] {
+  async unused(before: number): Promise<UploadRow[]> {
     const shown = new Set<string>();
-    for (const { avatar } of this.avatars.iterate()) {
+    for (const { avatar } of await this.store.all(sql<{ avatar: string }>`SELECT avatar FROM users WHERE avatar LIKE '%/uploads/%'`)) {
       const name = UPLOAD_NAME.exec(avatar)?.[1];
       if (name) shown.add(name);
     }
-    return this.olderThan.all(before).filter((u) => !shown.has(u.name));
+    const old = await this.store.all(sql<UploadRow>`SELECT id, user_id, name, size, createtime FROM uploads WHERE createtime < ${before}`);
+    return old.filter((u) => !shown.has(u.name));
   }
 
-  forget(id: number): void {
-    this.remove.run(id);
+  async forget(id: number): Promise<void> {
+    await this.store.run(sql`DELETE FROM uploads WHERE id = ${id}`);
   }
 
-  isKnown(name: string): boolean {
-    return this.byName.get(name) !== undefined;
+  /** A picture's bytes; none for one taken in before pictures were kept in the database (its file is all there is). */
+  async picture(name: string): Promise<{ mime: string; data: Buffer } | undefined> {
+    const row = await this.store.get(sql<{ mime: string; data: Buffer | null }>`SELECT mime, data FROM uploads WHERE name = ${name}`);
+    return row?.data ? { mime: row.mime, data: Buffer.from(row.data) } : undefined;
+  }
+
+  async isKnown(name: string): Promise<boolean> {
+    return (await this.store.get(sql`SELECT id FROM uploads WHERE name = ${name}`)) !== undefined;
   }
 }

@@ -4,15 +4,15 @@ import { callerOf } from "../context.ts";
 import type { Use } from "../db/limits.ts";
 import { ok, refuse } from "../reply.ts";
 import { smsText } from "../sms/gateway.ts";
-import type { SmsEvent } from "../sms/codes.ts";
+import type { SmsEvent } from "../db/smsCodes.ts";
 import { S } from "../validation.ts";
 import { userInfo, type UserRow } from "../users.ts";
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 64;
 
-function signIn(ctx: AppContext, user: UserRow) {
-  const session = ctx.sessions.create(user.id);
+async function signIn(ctx: AppContext, user: UserRow) {
+  const session = await ctx.sessions.create(user.id);
   return ok({ token: session.token, userinfo: userInfo(user, session) }, "登录成功");
 }
 
@@ -20,11 +20,11 @@ function signIn(ctx: AppContext, user: UserRow) {
  * Uses up an SMS code under the caller's address limit: a wrong code counts against the address
  * (and against the code itself); any other outcome counts for nothing.
  */
-function takeCode(ctx: AppContext, req: FastifyRequest, mobile: string, event: SmsEvent, code: string): void {
-  const tries = ctx.limits.begin([[ctx.options.rules.codePerAddress, req.ip]]);
-  const refusal = ctx.smsCodes.consume(mobile, event, code);
-  if (refusal?.guess) ctx.limits.failed(tries);
-  else ctx.limits.succeeded(tries);
+async function takeCode(ctx: AppContext, req: FastifyRequest, mobile: string, event: SmsEvent, code: string): Promise<void> {
+  const tries = await ctx.limits.begin([[ctx.options.rules.codePerAddress, req.ip]]);
+  const refusal = await ctx.smsCodes.consume(mobile, event, code);
+  if (refusal?.guess) await ctx.limits.failed(tries);
+  else await ctx.limits.succeeded(tries);
   if (refusal) refuse(refusal.msg);
 }
 
@@ -49,23 +49,23 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     async (req) => {
       const { mobile, event } = req.body;
       // Counted before anything is said about the number, so the answer "已被注册" is rationed too.
-      const spent = ctx.limits.spend([
+      const spent = await ctx.limits.spend([
         [rules.smsPerAddress, req.ip],
         [rules.smsPerAddressDay, req.ip],
       ]);
-      if (event === "register" && ctx.users.byMobile.get(mobile)) refuse("已被注册");
+      if (event === "register" && (await ctx.users.byMobile(mobile))) refuse("已被注册");
       let code: string;
       try {
-        code = ctx.smsCodes.issue(mobile, event);
+        code = await ctx.smsCodes.issue(mobile, event);
       } catch (err) {
-        ctx.limits.refund(spent);
+        await ctx.limits.refund(spent);
         throw err;
       }
       try {
         await ctx.options.smsGateway.send(mobile, smsText(code));
       } catch (err) {
-        ctx.smsCodes.withdraw(mobile, event, code);
-        ctx.limits.refund(spent);
+        await ctx.smsCodes.withdraw(mobile, event, code);
+        await ctx.limits.refund(spent);
         req.log.error({ err }, "sms delivery failed");
         refuse("短信发送失败，请稍后重试");
       }
@@ -86,9 +86,9 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     },
     async (req) => {
       const { mobile, code } = req.body;
-      takeCode(ctx, req, mobile, "mobilelogin", code);
+      await takeCode(ctx, req, mobile, "mobilelogin", code);
       // Signing in by SMS opens an account for a new number.
-      const user = ctx.users.byMobile.get(mobile) ?? ctx.users.create(mobile, null) ?? ctx.users.byMobile.get(mobile);
+      const user = (await ctx.users.byMobile(mobile)) ?? (await ctx.users.create(mobile, null)) ?? (await ctx.users.byMobile(mobile));
       if (!user) throw new Error("account vanished after creation");
       return signIn(ctx, user);
     },
@@ -107,7 +107,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     },
     async (req) => {
       const account = req.body.account.trim();
-      const user = ctx.users.byAccount.get(account, account);
+      const user = await ctx.users.byAccount(account);
       // An unknown account is counted by its text, so guessing at one reads the same as guessing at a real one.
       const accountKey = user ? `user:${user.id}` : `name:${account}`;
       const uses: Use[] = [
@@ -115,20 +115,20 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
         [rules.passwordPerAddress, req.ip],
       ];
       // Counted before the check, so a burst of parallel guesses cannot all slip under the limit.
-      const tries = ctx.limits.begin(uses);
+      const tries = await ctx.limits.begin(uses);
       let valid: boolean;
       try {
         valid = await ctx.passwords.verify(req.body.password, user && { hash: user.password_hash, salt: user.password_salt });
       } catch (err) {
-        ctx.limits.abandoned(tries);
+        await ctx.limits.abandoned(tries);
         throw err;
       }
       if (!user || !valid) {
-        ctx.limits.failed(tries);
+        await ctx.limits.failed(tries);
         refuse("账号或密码错误");
       }
-      ctx.limits.succeeded(tries);
-      ctx.limits.forget(rules.passwordPerAccount, accountKey);
+      await ctx.limits.succeeded(tries);
+      await ctx.limits.forget(rules.passwordPerAccount, accountKey);
       return signIn(ctx, user);
     },
   );
@@ -154,9 +154,9 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       const { mobile, code, password } = req.body;
       if ([...password].length < MIN_PASSWORD) refuse("密码至少需要6个字符");
       // The code first: only its holder may learn whether the number already has an account.
-      takeCode(ctx, req, mobile, "register", code);
-      if (ctx.users.byMobile.get(mobile)) refuse("已被注册");
-      const user = ctx.users.create(mobile, await ctx.passwords.hash(password));
+      await takeCode(ctx, req, mobile, "register", code);
+      if (await ctx.users.byMobile(mobile)) refuse("已被注册");
+      const user = await ctx.users.create(mobile, await ctx.passwords.hash(password));
       if (!user) refuse("已被注册");
       return signIn(ctx, user);
     },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
-import { episodeRecord, isLocked } from "../catalogue.ts";
+import { dramaRecord, dramaWithPrice, episodeRecord, isLocked } from "../catalogue.ts";
 import { sendEncoded } from "../encoded.ts";
 import { JSON_TYPE, ok } from "../reply.ts";
 import { isVip } from "../users.ts";
@@ -15,12 +15,10 @@ interface ListQuery {
 }
 
 export async function catalogueRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
-  const isPurchased = ctx.db.prepare<[number, number], { one: number }>(
-    "SELECT 1 AS one FROM orders WHERE user_id = ? AND vid = ? AND kind = 'video' AND status = 'success' LIMIT 1",
-  );
+  const cache = ctx.replies;
 
   app.get("/api/drama/category", async (req, reply) => {
-    const body = ctx.cached(`category|${ctx.base(req)}`, () => JSON.stringify(ok(ctx.catalogue.categories.all())));
+    const body = await cache.get("category", async () => JSON.stringify(ok(await ctx.catalogue.categories())));
     return sendEncoded(req, reply, body!, JSON_TYPE);
   });
 
@@ -44,11 +42,12 @@ export async function catalogueRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
       const q = req.query;
       const { page, pagesize } = pageOf(q);
       const search = q.search?.trim() || undefined;
-      const base = ctx.base(req);
-      const key = JSON.stringify(["index", base, q.category_id ?? 0, q.type ?? "", search ?? "", page, pagesize]);
-      const body = ctx.cached(key, () =>
-        JSON.stringify(ok(ctx.catalogue.list({ categoryId: q.category_id, type: q.type, search, page, pagesize }, base))),
-      );
+      const media = ctx.mediaBase(req);
+      const key = JSON.stringify(["index", media, q.category_id ?? 0, q.type ?? "", search ?? "", page, pagesize]);
+      const body = await cache.get(key, async () => {
+        const rows = await ctx.catalogue.list({ categoryId: q.category_id, type: q.type, search, page, pagesize });
+        return JSON.stringify(ok(rows.map((row) => dramaRecord(row, media))));
+      });
       return sendEncoded(req, reply, body!, JSON_TYPE);
     },
   );
@@ -61,7 +60,7 @@ export async function catalogueRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
       return ok({
         site: { name: "Tovanix短剧", logo: `${base}/icons/icon-192.png`, version: "1.0.0" },
         platform: req.query.platform,
-        categories: ctx.catalogue.categories.all(),
+        categories: await ctx.catalogue.categories(),
       });
     },
   );
@@ -76,16 +75,16 @@ export async function catalogueRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
     async (req, reply) => {
       const id = Number(req.query.id);
       const caller = req.caller;
-      const purchased = caller ? Boolean(isPurchased.get(caller.user.id, id)) : false;
+      const purchased = caller ? await ctx.orders.hasBought(caller.user.id, id) : false;
       const unlocked = purchased || (caller ? isVip(caller.user) : false);
-      const base = ctx.base(req);
+      const media = ctx.mediaBase(req);
       // Only three views of a drama exist: bought, unlocked by membership, and neither.
       const view = purchased ? "bought" : unlocked ? "vip" : "none";
-      const body = ctx.cached(JSON.stringify(["detail", base, id, view]), () => {
-        const drama = ctx.catalogue.drama(id, base);
+      const body = await cache.get(JSON.stringify(["detail", media, id, view]), async () => {
+        const drama = dramaWithPrice(await ctx.catalogue.drama(id), media);
         if (!drama) return null;
-        const episodes_list = ctx.catalogue.episodesOf.all(id).map((e) => ({
-          ...episodeRecord(e, base, ctx.catalogue.address),
+        const episodes_list = (await ctx.catalogue.episodesOf(id)).map((e) => ({
+          ...episodeRecord(e, media),
           can_play: unlocked || !isLocked(e) ? 1 : 0,
         }));
         return JSON.stringify(ok({ ...drama, is_purchased: purchased ? 1 : 0, episodes_list }));

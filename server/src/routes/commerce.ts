@@ -3,28 +3,18 @@ import type { AppContext } from "../context.ts";
 import { callerOf } from "../context.ts";
 import { ok, refuse } from "../reply.ts";
 import { orderRecord, planRecord, type OrderRow } from "../orders.ts";
-import { VIP_DESC } from "../db/catalogue.ts";
+import { VIP_DESC } from "../db/sampleCatalogue.ts";
 import { pageOf, S } from "../validation.ts";
 
 const PRICE_CHANGED = "价格已变动，请刷新后重试";
 
 export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
-  const db = ctx.db;
   const orders = ctx.orders;
-  const pageOfKind = db.prepare<[number, string, number, number], OrderRow>(
-    "SELECT * FROM orders WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?",
-  );
-  const countOfKind = db.prepare<[number, string], { n: number }>(
-    "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND kind = ?",
-  );
-  const bought = db.prepare<[number, number], { one: number }>(
-    "SELECT 1 AS one FROM orders WHERE user_id = ? AND vid = ? AND kind = 'video' AND status = 'success' LIMIT 1",
-  );
   const pageQuery = {
     querystring: { type: "object", properties: { page: S.page, pagesize: S.pagesize } },
   };
 
-  app.get("/api/vip/index", async () => ok({ list: orders.plans.all().map(planRecord), vip_desc: VIP_DESC }));
+  app.get("/api/vip/index", async () => ok({ list: (await orders.plans()).map(planRecord), vip_desc: VIP_DESC }));
 
   app.get<{ Querystring: { page: number; pagesize: number } }>(
     "/api/videoorder/index",
@@ -32,8 +22,9 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     async (req) => {
       const { user } = callerOf(req);
       const { pagesize, offset } = pageOf(req.query);
-      const base = ctx.base(req);
-      return ok(pageOfKind.all(user.id, "video", pagesize, offset).map((o) => orderRecord(o, ctx.catalogue, orders, base)));
+      const media = ctx.mediaBase(req);
+      const rows = await orders.pageOfKind(user.id, "video", pagesize, offset);
+      return ok(await Promise.all(rows.map((o) => orderRecord(o, ctx.catalogue, orders, media))));
     },
   );
 
@@ -43,14 +34,15 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     async (req) => {
       const { user } = callerOf(req);
       const { page, pagesize, offset } = pageOf(req.query);
-      const base = ctx.base(req);
-      const total = countOfKind.get(user.id, "vip")!.n;
+      const media = ctx.mediaBase(req);
+      const total = await orders.countOfKind(user.id, "vip");
+      const rows = await orders.pageOfKind(user.id, "vip", pagesize, offset);
       return ok({
         total,
         per_page: pagesize,
         current_page: page,
         last_page: Math.max(1, Math.ceil(total / pagesize)),
-        data: pageOfKind.all(user.id, "vip", pagesize, offset).map((o) => orderRecord(o, ctx.catalogue, orders, base)),
+        data: await Promise.all(rows.map((o) => orderRecord(o, ctx.catalogue, orders, media))),
       });
     },
   );
@@ -78,13 +70,13 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     async (req) => {
       const { user } = callerOf(req);
       const { vid, price, platform } = req.body;
-      const drama = ctx.catalogue.dramaById.get(vid);
+      const drama = await ctx.catalogue.drama(vid);
       if (!drama) refuse("短剧不存在");
       if (drama.price <= 0) refuse("该剧不支持整部购买");
-      if (bought.get(user.id, vid)) refuse("您已购买该剧");
+      if (await orders.hasBought(user.id, vid)) refuse("您已购买该剧");
       // The amount is the drama's own; a different figure from the client means its page is stale.
       if (price !== drama.price) refuse(PRICE_CHANGED);
-      const order = orders.create({ kind: "video", user_id: user.id, vid, vip_plan_id: null, total_fee: drama.price, platform });
+      const order = await orders.create({ kind: "video", user_id: user.id, vid, vip_plan_id: null, total_fee: drama.price, platform });
       return ok({ order_sn: order.order_sn, total_fee: order.total_fee }, "下单成功");
     },
   );
@@ -104,23 +96,22 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     async (req) => {
       const { user } = callerOf(req);
       const { vip_id, total_fee, platform } = req.body;
-      const plan = orders.plan.get(vip_id);
+      const plan = await orders.plan(vip_id);
       if (!plan) refuse("套餐不存在");
       // The client sends yuan; orders keep fen like every other amount.
       if (Math.round(total_fee * 100) !== plan.price) refuse(PRICE_CHANGED);
-      const order = orders.create({ kind: "vip", user_id: user.id, vid: null, vip_plan_id: plan.id, total_fee: plan.price, platform });
+      const order = await orders.create({ kind: "vip", user_id: user.id, vid: null, vip_plan_id: plan.id, total_fee: plan.price, platform });
       return ok({ order_sn: order.order_sn, total_fee: order.total_fee }, "下单成功");
     },
   );
 
   const orderSn = { type: "string", pattern: "^[0-9a-f]{32}$" };
-  const ownOrder = (userId: number, sn: string): OrderRow => {
-    const order = orders.bySn.get(sn);
+  const ownOrder = async (userId: number, sn: string): Promise<OrderRow> => {
+    const order = await orders.bySn(sn);
     // Someone else's order reads exactly like one that does not exist.
     if (!order || order.user_id !== userId) refuse("订单不存在");
     return order;
   };
-  const setPayment = db.prepare("UPDATE orders SET payment = ? WHERE id = ?");
 
   app.post<{ Body: { order_sn: string; payment: string } }>(
     "/api/pay/prepay",
@@ -140,13 +131,13 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     },
     async (req) => {
       const { user } = callerOf(req);
-      const order = ownOrder(user.id, req.body.order_sn);
+      const order = await ownOrder(user.id, req.body.order_sn);
       if (order.status === "success") refuse("订单已支付");
       if (!orders.isPayable(order)) refuse("订单已过期，请重新下单");
-      if (orders.isOwned(order)) refuse("您已购买该剧");
+      if (await orders.isOwned(order)) refuse("您已购买该剧");
       // Without the stand-in page there is nowhere to send the payer until a real provider is wired in here.
       if (!ctx.options.payPage) refuse("支付服务暂不可用，请稍后再试");
-      setPayment.run(req.body.payment, order.id);
+      await orders.setPayment(order.id, req.body.payment);
       const payInfo = `${ctx.base(req)}/pay/${order.order_sn}`;
       return ok({ order_sn: order.order_sn, query: JSON.stringify({ payInfo }), message: "" });
     },
@@ -160,7 +151,7 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     },
     async (req) => {
       const { user } = callerOf(req);
-      const order = ownOrder(user.id, req.body.order_sn);
+      const order = await ownOrder(user.id, req.body.order_sn);
       // 3 is paid; 1 is still waiting.
       return ok({ order_sn: order.order_sn, status: order.status === "success" ? 3 : 1, order_status: order.status });
     },

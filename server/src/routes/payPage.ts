@@ -51,7 +51,8 @@ function page(title: string, body: string): string {
   .amount { font-size: 32px; font-weight: 700; text-align: center; color: #ea580c; margin: 8px 0 16px; }
   .note { text-align: center; color: #475569; font-size: 15px; margin: 20px 0; }
   button { width: 100%; height: 48px; border-radius: 10px; border: 0; font-size: 17px; margin-top: 12px; }
-  .pay { background: #1677ff; color: #fff; }
+  /* The payment provider's blue, deep enough for white text to read (5.9:1). */
+  .pay { background: #0958d9; color: #fff; }
   .cancel { background: #e2e8f0; color: #334155; }
 </style>
 </head>
@@ -61,14 +62,12 @@ function page(title: string, body: string): string {
 
 export async function payPageRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const orders = ctx.orders;
-  const planTitle = ctx.db.prepare<[number], { title: string }>("SELECT title FROM vip_plans WHERE id = ?");
-  const dramaTitle = ctx.db.prepare<[number], { title: string }>("SELECT title FROM dramas WHERE id = ?");
-  const find = (sn: string) => (SN.test(sn) ? orders.bySn.get(sn) : undefined);
+  const find = async (sn: string) => (SN.test(sn) ? orders.bySn(sn) : undefined);
 
-  const describe = (order: OrderRow): string =>
+  const describe = async (order: OrderRow): Promise<string> =>
     order.kind === "video"
-      ? `购买短剧《${dramaTitle.get(order.vid!)?.title ?? ""}》`
-      : `开通VIP会员 ${planTitle.get(order.vip_plan_id!)?.title ?? ""}`;
+      ? `购买短剧《${(await ctx.catalogue.dramaTitle(order.vid!)) ?? ""}》`
+      : `开通VIP会员 ${(await orders.plan(order.vip_plan_id!))?.title ?? ""}`;
 
   const send = (reply: FastifyReply, status: number, html: string) =>
     reply
@@ -88,30 +87,30 @@ export async function payPageRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   const notFound = (reply: FastifyReply) =>
     send(reply, 404, page("订单不存在", `<h1>订单不存在</h1><p class="note">请返回应用重新下单。</p>`));
 
-  const summary = (order: OrderRow) => `
+  const summary = async (order: OrderRow) => `
     <div class="amount">${yuan(order.total_fee)}</div>
     <div class="card">
-      <div class="row"><span>商品</span><span>${escapeHtml(describe(order))}</span></div>
+      <div class="row"><span>商品</span><span>${escapeHtml(await describe(order))}</span></div>
       <div class="row"><span>订单号</span><span>${order.order_sn}</span></div>
       <div class="row"><span>支付方式</span><span>支付宝</span></div>
     </div>`;
 
-  const show = (reply: FastifyReply, order: OrderRow) => {
+  const show = async (reply: FastifyReply, order: OrderRow) => {
     if (order.status === "success") {
-      return send(reply, 200, page("支付成功", `<h1>支付成功</h1>${summary(order)}<p class="note">请返回应用继续观看。</p>`));
+      return send(reply, 200, page("支付成功", `<h1>支付成功</h1>${await summary(order)}<p class="note">请返回应用继续观看。</p>`));
     }
-    if (orders.isOwned(order)) {
-      return send(reply, 200, page("您已购买该剧", `<h1>您已购买该剧</h1>${summary(order)}<p class="note">无需重复支付，请返回应用观看。</p>`));
+    if (await orders.isOwned(order)) {
+      return send(reply, 200, page("您已购买该剧", `<h1>您已购买该剧</h1>${await summary(order)}<p class="note">无需重复支付，请返回应用观看。</p>`));
     }
     if (!orders.isPayable(order)) {
-      return send(reply, 200, page("订单已过期", `<h1>订单已过期</h1>${summary(order)}<p class="note">请返回应用重新下单。</p>`));
+      return send(reply, 200, page("订单已过期", `<h1>订单已过期</h1>${await summary(order)}<p class="note">请返回应用重新下单。</p>`));
     }
     return send(
       reply,
       200,
       page(
         "确认支付",
-        `<h1>确认支付</h1>${summary(order)}
+        `<h1>确认支付</h1>${await summary(order)}
         <form method="post" action="/pay/${order.order_sn}/confirm"><button class="pay" type="submit">确认支付</button></form>
         <form method="post" action="/pay/${order.order_sn}/cancel"><button class="cancel" type="submit">取消</button></form>`,
       ),
@@ -119,23 +118,23 @@ export async function payPageRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
   };
 
   app.get<{ Params: { sn: string } }>("/pay/:sn", async (req, reply) => {
-    const order = find(req.params.sn);
+    const order = await find(req.params.sn);
     return order ? show(reply, order) : notFound(reply);
   });
 
   app.post<{ Params: { sn: string } }>("/pay/:sn/confirm", async (req, reply) => {
     if (postedFromElsewhere(req, ownHosts(req))) return refused(reply);
-    if (!find(req.params.sn)) return notFound(reply);
-    orders.pay(req.params.sn);
+    if (!(await find(req.params.sn))) return notFound(reply);
+    await orders.pay(req.params.sn);
     // Back to the page, so a reload does not post again.
     return reply.code(303).header("location", `/pay/${req.params.sn}`).send();
   });
 
   app.post<{ Params: { sn: string } }>("/pay/:sn/cancel", async (req, reply) => {
     if (postedFromElsewhere(req, ownHosts(req))) return refused(reply);
-    const order = find(req.params.sn);
+    const order = await find(req.params.sn);
     if (!order) return notFound(reply);
     // Leaving the payment leaves the order unpaid; the app stops waiting on its own.
-    return send(reply, 200, page("已取消支付", `<h1>已取消支付</h1>${summary(order)}<p class="note">订单尚未支付，您可以返回应用。</p>`));
+    return send(reply, 200, page("已取消支付", `<h1>已取消支付</h1>${await summary(order)}<p class="note">订单尚未支付，您可以返回应用。</p>`));
   });
 }

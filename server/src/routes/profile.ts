@@ -30,8 +30,6 @@ async function filePart(req: FastifyRequest): Promise<Buffer | null> {
 
 export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 5, parts: 6 } });
-  const setAvatar = ctx.db.prepare("UPDATE users SET avatar = ? WHERE id = ?");
-  const setNickname = ctx.db.prepare("UPDATE users SET nickname = ? WHERE id = ?");
   const { quotas, rules } = ctx.options;
   // Pictures are read whole into memory to be checked, so only a few may be read at once.
   const uploading = new Set<number>();
@@ -41,8 +39,8 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     if (!req.isMultipart()) refuse("请选择要上传的图片");
     if (uploading.has(user.id)) refuse("请等待上一张图片上传完成");
     if (uploading.size >= quotas.concurrentUploads) refuse("上传人数较多，请稍后再试");
-    if (ctx.uploads.storedBytes(user.id) >= quotas.uploadBytesPerUser) refuse("图片存储空间已满，请稍后再试");
-    const spent = ctx.limits.spend([[rules.uploadsPerUserDay, String(user.id)]]);
+    if ((await ctx.uploads.storedBytes(user.id)) >= quotas.uploadBytesPerUser) refuse("图片存储空间已满，请稍后再试");
+    const spent = await ctx.limits.spend([[rules.uploadsPerUserDay, String(user.id)]]);
     uploading.add(user.id);
     try {
       const data = await filePart(req);
@@ -53,8 +51,8 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       const name = `${randomBytes(16).toString("hex")}.${picture.ext}`;
       const file = path.join(ctx.options.uploadsDir, name);
       await fs.writeFile(file, picture.bytes, { flag: "wx" });
-      const recorded = ctx.uploads.record(
-        { userId: user.id, name, mime: picture.mime, size: picture.bytes.length, now: ctx.now() },
+      const recorded = await ctx.uploads.record(
+        { userId: user.id, name, mime: picture.mime, data: picture.bytes, now: ctx.now() },
         quotas.uploadBytesPerUser,
       );
       if (!recorded) {
@@ -65,7 +63,7 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       return ok({ url, fullurl: ctx.base(req) + url }, "上传成功");
     } catch (err) {
       // Only a stored picture counts against the day's uploads.
-      ctx.limits.refund(spent);
+      await ctx.limits.refund(spent);
       throw err;
     } finally {
       uploading.delete(user.id);
@@ -93,10 +91,7 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       }
       if (nickname !== undefined && hasControlCharacters(nickname)) refuse("昵称不能包含特殊字符");
       if (avatar !== undefined && !isWebAddress(avatar)) refuse("头像地址不正确");
-      ctx.db.transaction(() => {
-        if (avatar !== undefined) setAvatar.run(avatar, user.id);
-        if (nickname !== undefined) setNickname.run(nickname, user.id);
-      })();
+      await ctx.users.setProfile(user.id, { avatar, nickname });
       return ok(null, "修改成功");
     },
   );

@@ -4,14 +4,11 @@ import { ok, refuse } from "../reply.ts";
 import { S } from "../validation.ts";
 
 export async function richTextRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
-  const byId = ctx.db.prepare<[number], { id: number; title: string; content: string }>(
-    "SELECT id, title, content FROM rich_texts WHERE id = ?",
-  );
   app.get<{ Querystring: { id: number } }>(
     "/api/richtext/index",
     { schema: { querystring: { type: "object", required: ["id"], properties: { id: S.id } } } },
     async (req) => {
-      const text = byId.get(req.query.id);
+      const text = await ctx.catalogue.richText(req.query.id);
       if (!text) refuse("内容不存在");
       return ok(text);
     },

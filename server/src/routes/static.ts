@@ -10,13 +10,19 @@ interface StaticOptions {
   mediaDir: string;
   uploadsDir: string;
   covers: CoverVersions;
+  /** A picture's bytes from the database, for one this server has no copy of. */
+  picture: (name: string) => Promise<{ mime: string; data: Buffer } | undefined>;
 }
+
+const UPLOAD = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+const UPLOAD_TYPES: Record<string, string> = { png: "image/png", jpg: "image/jpeg", gif: "image/gif", webp: "image/webp" };
 
 const NOT_APP = /^\/(api|media|uploads|pay)(\/|$)/;
 const YEAR = 365 * 86400;
 
 export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
   const pages = new AppPages(opts.distDir);
+  const serviceWorkerFile = path.join(opts.distDir, "sw.js");
 
   // A range past a file's end is refused as HTTP says, with the file's length, so a player can ask again.
   app.setErrorHandler((error: FastifyError & { headers?: Record<string, string> }, _req, reply) => {
@@ -45,13 +51,26 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
     index: false,
     maxAge: 86400_000,
   });
-  await app.register(fastifyStatic, {
-    root: opts.uploadsDir,
-    prefix: "/uploads/",
-    decorateReply: false,
-    index: false,
-    maxAge: 86400_000,
-    setHeaders: (res) => res.header("x-content-type-options", "nosniff"),
+  // A picture's name is random and never taken again, and its file is never rewritten: it may be kept for good.
+  // Pictures live in the database, so any server serves one another took in; the folder keeps this server's copies.
+  app.get<{ Params: { name: string } }>("/uploads/:name", async (req, reply) => {
+    const { name } = req.params;
+    const kind = UPLOAD.exec(name)?.[1];
+    if (!kind) return reply.callNotFound();
+    const file = path.join(opts.uploadsDir, name);
+    let data: Buffer | null = await fs.promises.readFile(file).catch(() => null);
+    if (!data) {
+      const stored = await opts.picture(name);
+      if (!stored) return reply.callNotFound();
+      data = stored.data;
+      // A copy for the next request; a server that cannot write one still answers from the database.
+      await fs.promises.writeFile(file, data, { flag: "wx" }).catch(() => undefined);
+    }
+    return reply
+      .header("cache-control", `public, max-age=${YEAR}, immutable`)
+      .header("x-content-type-options", "nosniff")
+      .type(UPLOAD_TYPES[kind])
+      .send(data);
   });
   if (fs.existsSync(opts.distDir)) {
     // The front page is the app's page like every other app path (the folder itself is no file to send).
@@ -69,7 +88,8 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
         const file = compressedOrPlain.replace(/\.(?:br|gz)$/, "");
         if (file.startsWith(path.join(opts.distDir, "assets") + path.sep)) {
           res.header("cache-control", `public, max-age=${YEAR}, immutable`);
-        } else if (file.endsWith(".html")) {
+        } else if (file.endsWith(".html") || file === serviceWorkerFile) {
+          // The worker decides which version of the app a start gets: never an old copy of it.
           res.header("cache-control", "no-cache");
         } else {
           res.header("cache-control", "public, max-age=3600");

@@ -50,8 +50,12 @@ export function RichTextDialog({ isOpen, onClose, title, content }: RichTextDial
             <X size={20} aria-hidden />
           </button>
         </header>
+        {/* A long text scrolls here; reachable by Tab, its arrow keys then scroll it. */}
         <div
-          className="rich-text min-h-0 flex-1 overflow-y-auto px-5 py-4 text-[14px] leading-[1.6]"
+          tabIndex={0}
+          role="region"
+          aria-label={title ? `${title}正文` : "正文"}
+          className="rich-text min-h-0 flex-1 overflow-y-auto px-5 py-4 text-[14px] leading-[1.6] focus:outline-none focus-visible:ring-2 focus-visible:ring-purple-400 focus-visible:ring-inset"
           dangerouslySetInnerHTML={{ __html: html }}
         />
         <footer className="border-t border-slate-200 p-4">

@@ -88,6 +88,16 @@ describe("RichTextDialog", () => {
     expect(screen.getByRole("img", { name: "图" })).toBeInTheDocument();
   });
 
+  it("lets the keyboard reach the text after the cross, so a long one can be scrolled without a pointer", async () => {
+    render(<RichTextDialog isOpen onClose={() => {}} title="隐私政策" content="<p>很长的正文</p>" />);
+    await userEvent.tab();
+    expect(screen.getByRole("button", { name: "关闭" })).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.getByRole("region", { name: "隐私政策正文" })).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.getByRole("button", { name: "我已阅读" })).toHaveFocus();
+  });
+
   it("closes from the cross and from 我已阅读, not from the dark layer; an empty title keeps the cross", async () => {
     const onClose = vi.fn();
     render(<RichTextDialog isOpen onClose={onClose} title="" content="<p>x</p>" />);

@@ -1,0 +1,137 @@
+// The road of one episode and the road of a purchase, for someone new: found by a
+// search, the free episodes watched one after another, the VIP gate met at the first
+// locked one, an account made when buying asks for one, the drama paid on the payment
+// page, and watching goes on past the gate.
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { useHarness, type Harness } from "./harness.ts";
+import { AUTOPLAY, dramaDetail, playedPast, videoState, type DramaRow } from "./steps.ts";
+
+// The seed sells the first drama whole: ten free episodes, the rest locked.
+const SOLD = 1;
+const FREE_EPISODES = 10;
+const MOBILE = "13512349301";
+const PASSWORD = "Tov-newcomer-pass2";
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** A pointer moving over the screen brings the overlay back, as a finger's touch would. */
+async function reveal(page: Page) {
+  await page.mouse.move(195, 420);
+  await page.mouse.move(200, 430);
+}
+
+describe("a newcomer's first drama", () => {
+  let h: Harness;
+  let drama: DramaRow;
+  const harness = useHarness(AUTOPLAY);
+  beforeAll(async () => {
+    h = harness();
+    h.secret(PASSWORD);
+    drama = await dramaDetail(h, null, SOLD);
+  });
+
+  it("finds it by search, watches the free episodes, meets the VIP gate, signs up to buy it, pays and watches on", async () => {
+    const context = await h.newContext();
+    const page = await context.newPage();
+    const episodes = drama.episodes_list;
+    const price = `¥${(drama.price / 100).toFixed(2)}`;
+
+    // Found by a search from the home screen; a result restarts the app at the drama.
+    await page.goto(h.url("/"));
+    await page.getByRole("heading", { name: "今日精选" }).waitFor();
+    await page.getByRole("link", { name: "查看全部" }).click();
+    await page.waitForURL((u) => u.pathname === "/search");
+    await page.getByRole("textbox", { name: "搜索短剧" }).fill("霸道总裁");
+    await page.keyboard.press("Enter");
+    const result = page.getByRole("list", { name: "搜索结果" }).getByRole("link", { name: new RegExp(drama.title) });
+    await result.first().click();
+    await page.waitForURL((u) => u.pathname === `/drama/${SOLD}`);
+    await page.getByRole("button", { name: `立即购买 ${price}` }).waitFor();
+
+    // The free episodes, from the first tile on, one after the other by the next button.
+    await page.getByRole("tabpanel").getByRole("button").first().click();
+    await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[0].id}`);
+    for (let n = 0; n < FREE_EPISODES; n++) {
+      await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[n].id}`);
+      await playedPast(page, 0.5);
+      expect((await videoState(page))?.src).toBe(episodes[n].url);
+      await page.getByText(`第 ${n + 1} 集 / 共 ${drama.episodes_list.length} 集`).waitFor();
+      if (n === FREE_EPISODES - 1) break;
+      await reveal(page);
+      await page.getByRole("button", { name: "下一集" }).click();
+    }
+    await h.screenshot(page, "journey-newcomer-last-free");
+
+    // The last free episode leads nowhere: its next is locked, so the button is dimmed
+    // and its end stays where it is.
+    await reveal(page);
+    expect(await page.getByRole("button", { name: "下一集" }).isDisabled()).toBe(true);
+    await page.evaluate(() => {
+      const v = document.querySelector("video")!;
+      v.currentTime = v.duration - 0.5;
+    });
+    await expect.poll(async () => (await videoState(page))?.ended, { timeout: 10_000 }).toBe(true);
+    expect(path(page)).toBe(`/watch/${SOLD}/${episodes[FREE_EPISODES - 1].id}`);
+
+    // The selector leads past it, to the gate.
+    await reveal(page);
+    await page.getByRole("region", { name: "选集" }).getByRole("button", { name: String(FREE_EPISODES + 1), exact: true }).click();
+    await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[FREE_EPISODES].id}`);
+    await page.getByRole("heading", { name: "VIP专享内容" }).waitFor();
+    expect(await page.locator("video").count()).toBe(0);
+    await h.screenshot(page, "journey-newcomer-gate");
+    await page.getByRole("link", { name: "开通VIP会员" }).click();
+    await page.waitForURL((u) => u.pathname === `/drama/${SOLD}`);
+
+    // Buying asks for an account; a newcomer makes one on the register screen.
+    await page.getByRole("button", { name: `立即购买 ${price}` }).click();
+    await page.waitForURL((u) => u.pathname === "/login");
+    await page.getByRole("button", { name: "立即注册新账号" }).click();
+    await page.waitForURL((u) => u.pathname === "/register");
+    await page.getByLabel("手机号").fill(MOBILE);
+    await page.getByRole("button", { name: "发送验证码" }).click();
+    await page.getByRole("button", { name: /^\d+s$/ }).waitFor();
+    await page.getByLabel("验证码").fill(h.smsCode);
+    await page.getByLabel("密码", { exact: true }).fill(PASSWORD);
+    await page.getByLabel("确认密码").fill(PASSWORD);
+    await page.getByText("我已阅读并同意").click();
+    await page.getByRole("button", { name: "创建新账号" }).click();
+    await page.getByText("注册成功！欢迎加入我们").waitFor();
+    // Registered and signed in, back on the login screen; one more step back is the drama.
+    await page.waitForURL((u) => u.pathname === "/login");
+    await page.waitForFunction(() => localStorage.getItem("user") !== null);
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.waitForURL((u) => u.pathname === `/drama/${SOLD}`);
+
+    // The purchase: the payment page opens in a tab of its own while the app polls.
+    const buy = page.getByRole("button", { name: `立即购买 ${price}` });
+    const payTab = context.waitForEvent("page");
+    await buy.click();
+    const pay = await payTab;
+    await page.getByText("正在检查支付状态...").waitFor();
+    await pay.getByRole("heading", { name: "确认支付" }).waitFor();
+    await pay.getByText(price, { exact: true }).waitFor();
+    await pay.getByRole("button", { name: "确认支付" }).click();
+    await pay.getByRole("heading", { name: "支付成功" }).waitFor();
+    await pay.close();
+
+    const restarted = page.waitForEvent("load", { timeout: 20_000 });
+    await page.getByText("解锁成功，全部剧集可观看！").waitFor({ timeout: 15_000 });
+    await restarted;
+    expect(path(page)).toBe(`/drama/${SOLD}`);
+    await page.getByText("已购买").first().waitFor();
+    expect(await page.getByRole("button", { name: /立即购买/ }).count()).toBe(0);
+
+    // Watching goes on past the gate: the first locked episode plays, and its next does too.
+    await page.getByRole("tabpanel").getByRole("button").nth(FREE_EPISODES).click();
+    await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[FREE_EPISODES].id}`);
+    await playedPast(page, 0.5);
+    expect((await videoState(page))?.src).toBe(episodes[FREE_EPISODES].url);
+    await reveal(page);
+    await page.getByRole("button", { name: "下一集" }).click();
+    await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[FREE_EPISODES + 1].id}`);
+    await playedPast(page, 0.5);
+    await h.screenshot(page, "journey-newcomer-watching-on");
+  });
+});

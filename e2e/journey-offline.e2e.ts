@@ -1,0 +1,170 @@
+// Installing the app and opening it without a network: Chromium itself judges the app
+// installable; after one visit the service worker opens it offline with its shell, the
+// catalogue last seen and a plain word that the network is gone, never the browser's
+// error page. What belongs to the user is never kept.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { findChromium, phoneContext, useHarness, type Harness } from "./harness.ts";
+
+/** Resolves once a service worker controls the page (the first visit's worker claims it). */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === "activated", undefined, { timeout: 20_000 });
+}
+
+/** Names of the worker's runtime stores with the addresses each holds. */
+async function stored(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search);
+    }
+    return out;
+  });
+}
+
+/** Violations of the page's content security policy, as the page itself reports them. */
+async function policyViolations(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction("reportViolation", (line: string) => void seen.push(line));
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (e) =>
+      (window as unknown as { reportViolation(line: string): void }).reportViolation(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+  return seen;
+}
+
+/** The titles of the home list, in a fixed order (the list is drawn shuffled). */
+const titlesShown = (page: Page) =>
+  page
+    .getByTestId("main-list")
+    .getByRole("link")
+    .evaluateAll((links) => links.map((a) => a.textContent?.trim() ?? "").sort());
+
+describe("installing and opening offline", () => {
+  let h: Harness;
+  const harness = useHarness();
+  beforeAll(() => {
+    h = harness();
+  });
+
+  it("is installable by Chromium's own judgement, with the window settings of the app", async () => {
+    // A browser profile of its own: Chromium installs nothing from an incognito window,
+    // which is what the harness's contexts are.
+    const profile = mkdtempSync(join(tmpdir(), "tovanix-install-"));
+    const browser = await chromium.launchPersistentContext(profile, { ...phoneContext, executablePath: findChromium() });
+    try {
+      const page = browser.pages()[0] ?? (await browser.newPage());
+      await page.goto(h.url("/"));
+      await page.getByRole("heading", { name: "今日精选" }).waitFor();
+      await controlled(page);
+      const cdp = await browser.newCDPSession(page);
+      await expect
+        .poll(async () => (await cdp.send("Page.getInstallabilityErrors")).installabilityErrors, { timeout: 15_000 })
+        .toEqual([]);
+      const { url, errors, data } = await cdp.send("Page.getAppManifest");
+      expect(new URL(url).pathname).toBe("/manifest.webmanifest");
+      expect(errors).toEqual([]);
+      expect(JSON.parse(data!)).toMatchObject({
+        name: "Tovanix短剧",
+        short_name: "Tovanix",
+        description: "Tovanix短剧 - 海量精品短剧，随时随地观看",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        display_override: ["standalone", "fullscreen"],
+        orientation: "portrait",
+        theme_color: "#020617",
+        background_color: "#020617",
+      });
+    } finally {
+      await browser.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it("opens offline after one visit: the shell, the catalogue last seen, its covers and the notice", async () => {
+    const context: BrowserContext = await h.newContext();
+    const page = await context.newPage();
+    const violations = await policyViolations(page);
+    const first = await page.goto(h.url("/"));
+    const policy = first?.headers()["content-security-policy"];
+    expect(policy).toContain("worker-src");
+    await page.getByRole("heading", { name: "今日精选" }).waitFor();
+    await expect.poll(() => titlesShown(page).then((t) => t.length), { timeout: 15_000 }).toBeGreaterThan(0);
+    const online = await titlesShown(page);
+    expect(await page.getByText("网络连接已断开").count()).toBe(0);
+    await controlled(page);
+    // The first visit's catalogue reaches the worker's store once it is installed.
+    await expect
+      .poll(async () => (await stored(page)).catalogue?.some((u) => u.startsWith("/api/drama/index?")) ?? false, { timeout: 15_000 })
+      .toBe(true);
+
+    await context.setOffline(true);
+    await expect.poll(() => page.getByText("网络连接已断开").isVisible()).toBe(true);
+    const shell = await page.reload();
+    // The kept shell is the page the server sent, its policy included.
+    expect(shell?.fromServiceWorker()).toBe(true);
+    expect(shell?.headers()["content-security-policy"]).toBe(policy);
+    await page.getByRole("heading", { name: "今日精选" }).waitFor();
+    await expect.poll(() => titlesShown(page)).toEqual(online);
+    await expect.poll(() => page.getByText("网络连接已断开").isVisible()).toBe(true);
+    // The covers seen on the first visit are kept (the list is drawn shuffled, so others may show now).
+    const covers = (await stored(page)).covers ?? [];
+    expect(covers.length).toBeGreaterThan(0);
+    const served = await page.evaluate(
+      (urls) => Promise.all(urls.map(async (u) => (await fetch(u)).headers.get("content-type"))),
+      covers,
+    );
+    expect(served.every((type) => type?.startsWith("image/"))).toBe(true);
+    await h.screenshot(page, "journey-offline-home");
+
+    // Any app address opens the shell too; the payment page and media are never kept.
+    await page.goto(h.url("/search"));
+    await page.getByRole("heading", { name: "热门搜索" }).waitFor();
+    await expect.poll(() => page.getByText("网络连接已断开").isVisible()).toBe(true);
+    await h.screenshot(page, "journey-offline-search");
+
+    // Back online, the next start is fresh and says nothing of a missing network.
+    await context.setOffline(false);
+    await page.goto(h.url("/"));
+    await page.getByRole("heading", { name: "今日精选" }).waitFor();
+    await page.waitForLoadState("networkidle");
+    expect(await page.getByText("网络连接已断开").count()).toBe(0);
+    expect(violations).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps nothing of the user's: user replies, the payment page and clips stay out of every store", async () => {
+    const context = await h.newContext();
+    const page = await context.newPage();
+    await page.goto(h.url("/"));
+    await controlled(page);
+    await page.goto(h.url("/login"));
+    await page.getByLabel("手机号").fill("13512347001");
+    await page.getByRole("button", { name: "发送验证码" }).click();
+    await page.getByRole("button", { name: /^\d+s$/ }).waitFor();
+    await page.getByLabel("验证码").fill(h.smsCode);
+    await page.getByRole("button", { name: "验证码登录" }).click();
+    await page.waitForURL((u) => u.pathname === "/");
+    await page.goto(h.url("/drama/1"));
+    await page.getByRole("button", { name: /立即购买/ }).waitFor();
+    await page.goto(h.url("/history"));
+    await page.getByRole("heading", { name: "暂无观看记录" }).waitFor();
+    await page.goto(h.url("/order-list"));
+    await page.waitForLoadState("networkidle");
+
+    const kept = Object.entries(await stored(page))
+      .filter(([name]) => !name.startsWith("workbox-precache"))
+      .flatMap(([, urls]) => urls);
+    expect(kept.length).toBeGreaterThan(0);
+    const forbidden = kept.filter((u) => /^\/(api\/(userapi|videoorder|vip|history|pay)|pay|uploads|media\/clips)\b/.test(u));
+    expect(forbidden).toEqual([]);
+    // The signed-in detail told what this user owns: it went to the network only.
+    expect(kept.filter((u) => u.startsWith("/api/drama/detail"))).toEqual([]);
+    await context.close();
+  });
+});

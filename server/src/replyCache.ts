@@ -1,0 +1,56 @@
+import { BestBrotli, encodeBody, type EncodedBody } from "./encoded.ts";
+
+const LIMIT = 2000;
+
+/**
+ * Serialized replies kept by one process, each with its compressed forms beside its bytes. Every server keeps its own; the catalogue's version row,
+ * which every change moves on, tells each of them when to start again. The row is read at most once
+ * per `checkMs`, shared by the requests that arrive meanwhile.
+ */
+export class ReplyCache {
+  private readonly entries = new Map<string, EncodedBody>();
+  private readonly bestBrotli = new BestBrotli();
+  private version: number | null = null;
+  private checkedAt = -Infinity;
+  private checking: Promise<void> | null = null;
+
+  constructor(
+    private readonly readVersion: () => Promise<number>,
+    private readonly checkMs: number,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
+
+  private fresh(): Promise<void> {
+    if (this.clock() - this.checkedAt < this.checkMs) return Promise.resolve();
+    this.checking ??= this.readVersion()
+      .then((version) => {
+        if (version !== this.version) this.entries.clear();
+        this.version = version;
+        this.checkedAt = this.clock();
+      })
+      .finally(() => {
+        this.checking = null;
+      });
+    return this.checking;
+  }
+
+  async get(key: string, make: () => Promise<string | null>): Promise<EncodedBody | null> {
+    await this.fresh();
+    const hit = this.entries.get(key);
+    if (hit !== undefined) {
+      // Asked for again: worth its best compression.
+      this.bestBrotli.request(hit);
+      return hit;
+    }
+    const version = this.version;
+    const text = await make();
+    if (text === null) return null;
+    const body = encodeBody(text);
+    // A reply made while the catalogue moved on is sent but not kept.
+    if (version === this.version) {
+      if (this.entries.size >= LIMIT) this.entries.clear();
+      this.entries.set(key, body);
+    }
+    return body;
+  }
+}

@@ -1,0 +1,331 @@
+import { memo, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { VolumeX, X } from "lucide-react";
+import type { Episode } from "../api/models";
+import { debugLog, errorLog } from "../platform/log";
+import { watchMediaQuery } from "../platform/mediaQuery";
+import {
+  absoluteUrl,
+  createVideoElement,
+  preloadVideo,
+  preloadedUrl,
+  showVideoAhead,
+  takePreloadedVideo,
+} from "../platform/videoElements";
+import zhCN from "video.js/dist/lang/zh-CN.json";
+import { PLAYER_CLASS, installPlayerLook } from "./playerLook";
+import { loadVideojs, videojsLoaded, type PlayerHandle, type PlayerOptions } from "./videojsLoader";
+
+export interface VideoPlayerProps {
+  episode: Episode;
+  /**
+   * Where playback starts, in seconds. A new value for the same episode (a resume
+   * position that arrived after the player was made) moves the playing player there.
+   */
+  initialProgress?: number;
+  autoPlay?: boolean;
+  onTimeUpdate?(seconds: number): void;
+  onDurationChange?(seconds: number): void;
+  onPlayStateChange?(playing: boolean): void;
+  /** Given only when a next episode may follow; raised at the end of the episode. */
+  onNext?(): void;
+  /** Without it there is no close button. */
+  onClose?(): void;
+  /**
+   * The position reached, raised at a tap of the close button and, on a zero-delay timer,
+   * when the player goes; always with the episode that this player showed, which is no
+   * longer the shown one when the owner has moved on.
+   */
+  onWatchEnd?(seconds: number, episode: Episode): void;
+  /** Lets the owner put the next episode's picture on screen before it moves there. */
+  handle?: RefObject<VideoPlayerHandle | null>;
+}
+
+export interface VideoPlayerHandle {
+  /**
+   * Puts `episode` on screen at once in place of the playing one, from `at` seconds (the
+   * episode loaded ahead, or loading from now), and silences this player, which reports
+   * nothing more; its position is still handed over when it goes. Resolves when the new
+   * picture is up (at most `SHOW_AHEAD_CAP_MS` later); null when there is nothing to show
+   * or no player yet to give way.
+   */
+  showAhead(episode: Episode, at: number): Promise<void> | null;
+}
+
+/** How long a move waits at most for the next picture before the screen moves on anyway. */
+export const SHOW_AHEAD_CAP_MS = 1500;
+
+const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2];
+// The hint is for pointers and keyboards; phones in portrait have no room for it.
+const NARROW_SCREEN = "(max-width: 768px)";
+
+function settings(episode: Episode, autoPlay: boolean, muted: boolean): PlayerOptions {
+  return {
+    controls: true,
+    fluid: true,
+    responsive: true,
+    fill: true,
+    playbackRates: SPEEDS,
+    preload: "auto",
+    // "any" plays with sound where the browser allows it and falls back to playing
+    // muted where it refuses (a page opened without a tap), rather than standing still.
+    autoplay: autoPlay ? "any" : false,
+    // An element already playing muted (sound refused) stays so: unmuting it without a
+    // tap would make the browser stop it.
+    muted,
+    playsinline: true,
+    // The media element compares this with its own absolute address; an element that
+    // was loading ahead for this episode then keeps what it has.
+    sources: [{ src: episode.videoUrl ? absoluteUrl(episode.videoUrl) : "", type: "video/mp4" }],
+    html5: { vhs: { overrideNative: true }, nativeAudioTracks: false, nativeVideoTracks: false },
+    // The player's own buttons, slider and menus are named in the app's language.
+    language: "zh-CN",
+    languages: { "zh-CN": zhCN },
+  };
+}
+
+/** Plays with sound where allowed, else muted, as the "any" autoplay of video.js does. */
+function playOrMute(video: HTMLVideoElement, player: PlayerHandle): void {
+  void video.play()?.catch(() => {
+    player.muted(true);
+    return video.play()?.catch(() => player.muted(false));
+  });
+}
+
+interface Alive {
+  player: PlayerHandle;
+  episodeId: string;
+  start: number;
+  seek(seconds: number): void;
+  /** Shown over by the next episode: what it does no longer concerns the owner. */
+  left: boolean;
+}
+
+interface Shown {
+  player: PlayerHandle;
+  episode: Episode;
+}
+
+function VideoPlayerView(props: VideoPlayerProps) {
+  const { episode, onClose } = props;
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const mountRef = useRef<HTMLDivElement>(null);
+  const alive = useRef<Alive | null>(null);
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [muted, setMuted] = useState(false);
+  const [wide, setWide] = useState(false);
+
+  useEffect(() => watchMediaQuery(NARROW_SCREEN, (narrow) => setWide(!narrow)), []);
+
+  const episodeId = episode.id;
+  useEffect(() => {
+    const mount = mountRef.current;
+    if (!mount) return;
+    // The player is bound to the episode it was made for, whatever the owner shows later.
+    const bound = latest.current.episode;
+    let player: PlayerHandle | null = null;
+    let gone = false;
+    // The first player of the run waits for the library: the clip loads meanwhile.
+    if (!videojsLoaded() && bound.videoUrl && !preloadedUrl()) preloadVideo(bound.videoUrl);
+
+    loadVideojs().then(
+      (videojs) => {
+        if (gone) return;
+        installPlayerLook();
+        const { initialProgress = 0, autoPlay = true } = latest.current;
+        const ahead = takePreloadedVideo(bound.videoUrl);
+        const video = ahead?.video ?? createVideoElement();
+        video.classList.add("video-js", PLAYER_CLASS);
+        if (video.parentElement !== mount) mount.append(video);
+        // video.js takes an element that has loaded its clip as it is, but its own seek
+        // and autoplay then wait for a "canplay" that has already passed: such an
+        // element is moved and started directly.
+        const made = videojs(video, settings(bound, autoPlay && !ahead, ahead?.video.muted ?? false));
+        const seek = ahead
+          ? (seconds: number) => {
+              video.currentTime = seconds;
+            }
+          : (seconds: number) => made.currentTime(seconds);
+        const record: Alive = { player: made, episodeId: bound.id, start: initialProgress, seek, left: false };
+        player = made;
+        alive.current = record;
+        const when = (event: string, act: () => void) => made.on(event, () => record.left || act());
+
+        made.ready(() => {
+          // One shown ahead was started where it had to start.
+          if (initialProgress > 0 && ahead?.startedAt !== initialProgress) seek(initialProgress);
+        });
+        when("timeupdate", () => latest.current.onTimeUpdate?.(made.currentTime() ?? 0));
+        when("durationchange", () => latest.current.onDurationChange?.(made.duration() ?? 0));
+        made.ready(() => {
+          const duration = made.duration() ?? 0;
+          if (duration > 0 && !record.left) latest.current.onDurationChange?.(duration);
+        });
+        when("ended", () => latest.current.onNext?.());
+        when("play", () => latest.current.onPlayStateChange?.(true));
+        when("pause", () => latest.current.onPlayStateChange?.(false));
+        when("volumechange", () => setMuted(made.muted() === true));
+        made.ready(() => {
+          if (!record.left) setShown({ player: made, episode: bound });
+        });
+        if (ahead && ahead.startedAt !== null) {
+          // Already playing since the move began: its start came before anyone listened.
+          setMuted(video.muted);
+          if (!video.paused) latest.current.onPlayStateChange?.(true);
+        } else if (ahead && autoPlay) {
+          made.ready(() => playOrMute(video, made));
+        }
+      },
+      (error: unknown) => errorLog("加载播放器失败:", error),
+    );
+
+    return () => {
+      gone = true;
+      alive.current = null;
+      setShown(null);
+      setMuted(false);
+      if (!player || player.isDisposed()) return;
+      const position = player.currentTime() ?? 0;
+      const { onWatchEnd } = latest.current;
+      if (onWatchEnd && position > 0) {
+        debugLog("播放器销毁，异步记录观看时间:", position);
+        setTimeout(() => onWatchEnd(position, bound), 0);
+      }
+      player.dispose();
+    };
+  }, [episodeId]);
+
+  const { initialProgress = 0 } = props;
+  useEffect(() => {
+    const current = alive.current;
+    if (!current || current.episodeId !== episodeId || current.start === initialProgress) return;
+    current.start = initialProgress;
+    current.player.ready(() => current.seek(initialProgress));
+  }, [episodeId, initialProgress]);
+
+  useImperativeHandle(
+    props.handle,
+    () => ({
+      showAhead(next: Episode, at: number) {
+        const mount = mountRef.current;
+        const current = alive.current;
+        // Before this player exists there is nothing to silence, and a picture put up now
+        // would play beside the one about to be made.
+        if (!mount || !current || !next.videoUrl) return null;
+        current.left = true;
+        current.player.pause();
+        setShown(null);
+        setMuted(false);
+        return showVideoAhead(next.videoUrl, mount, at, SHOW_AHEAD_CAP_MS);
+      },
+    }),
+    [],
+  );
+
+  const close = () => {
+    const { onWatchEnd, onClose: closeNow } = latest.current;
+    if (shown && onWatchEnd) {
+      const position = shown.player.currentTime() ?? 0;
+      if (position > 0) {
+        debugLog("关闭时记录观看时间:", position);
+        onWatchEnd(position, shown.episode);
+      }
+    }
+    closeNow?.();
+  };
+
+  const unmute = () => shown?.player.muted(false);
+
+  return (
+    <div
+      data-testid="player-box"
+      className="relative h-full w-full touch-none bg-black select-none [-webkit-tap-highlight-color:transparent] [-webkit-touch-callout:none]"
+    >
+      {/* video.js owns this node's insides; React never draws into it. */}
+      <div ref={mountRef} className="absolute inset-0" />
+      {/* The overlay lies over the player rather than inside it, out of reach of
+          video.js's own styles; it is drawn only while its player is alive. */}
+      {shown && <PlayerOverlay episode={shown.episode} onClose={onClose ? close : undefined} showHint={wide} />}
+      {shown && muted && <UnmuteButton onUnmute={unmute} />}
+    </div>
+  );
+}
+
+const GLASS = "rounded-lg bg-black/60 text-white backdrop-blur-md";
+
+function PlayerOverlay({ episode, onClose, showHint }: { episode: Episode; onClose?: () => void; showHint: boolean }) {
+  return (
+    <div data-testid="player-overlay" data-player-corner="" className="pointer-events-none absolute top-4 left-4 z-[3] flex max-w-[70%] flex-col items-start gap-2">
+      {onClose && (
+        <button
+          type="button"
+          aria-label="关闭"
+          onClick={(e) => {
+            e.stopPropagation();
+            onClose();
+          }}
+          className={`pointer-events-auto flex h-9 w-9 items-center justify-center ${GLASS} rounded-full`}
+        >
+          <X size={20} aria-hidden />
+        </button>
+      )}
+      <div className={`${GLASS} px-3 py-2`}>
+        <p className="text-sm leading-snug font-bold break-words">{episode.title}</p>
+        <p className="text-xs opacity-80">{`第${episode.episodeNumber}集`}</p>
+      </div>
+      {showHint && (
+        <div data-testid="controls-hint" className={`${GLASS} px-3 py-2 text-xs leading-5`}>
+          <p>💡 操作提示：</p>
+          <p>• 上滑：切换下一集</p>
+          <p>• 下滑：切换上一集</p>
+          <p>• 长按：2倍速播放</p>
+        </div>
+      )}
+    </div>
+  );
+}
+
+// Shown while the picture plays without sound, above all else, since a browser that
+// refused sound without a tap leaves the viewer no other sign of it.
+function UnmuteButton({ onUnmute }: { onUnmute: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={(e) => {
+        e.stopPropagation();
+        onUnmute();
+      }}
+      className={`absolute top-[104px] right-4 z-[40] flex items-center gap-1.5 px-3 py-2 text-sm ${GLASS} rounded-full`}
+    >
+      <VolumeX size={18} aria-hidden />
+      <span>点击开启声音</span>
+    </button>
+  );
+}
+
+function sameEpisode(a: Episode, b: Episode): boolean {
+  return a.id === b.id && a.videoUrl === b.videoUrl && a.title === b.title && a.episodeNumber === b.episodeNumber;
+}
+
+// The owner redraws often (the position four times a second, the stores); the player
+// redraws only when what it shows changes. Its callbacks are compared by identity, so an
+// owner that keeps them stable never redraws it at all.
+function sameProps(a: VideoPlayerProps, b: VideoPlayerProps): boolean {
+  return (
+    sameEpisode(a.episode, b.episode) &&
+    (a.initialProgress ?? 0) === (b.initialProgress ?? 0) &&
+    (a.autoPlay ?? true) === (b.autoPlay ?? true) &&
+    a.onTimeUpdate === b.onTimeUpdate &&
+    a.onDurationChange === b.onDurationChange &&
+    a.onPlayStateChange === b.onPlayStateChange &&
+    a.onNext === b.onNext &&
+    a.onClose === b.onClose &&
+    a.onWatchEnd === b.onWatchEnd &&
+    a.handle === b.handle
+  );
+}
+
+export const VideoPlayer = memo(VideoPlayerView, sameProps);

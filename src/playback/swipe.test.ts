@@ -1,0 +1,36 @@
+import { arms, judgeRelease } from "./swipe";
+
+describe("arming", () => {
+  it.each([
+    [600, 550, false],
+    [600, 549, true],
+    [600, 650, false],
+    [600, 651, true],
+    [600, 549.5, true],
+  ])("from %i to %i arms: %s", (start, y, armed) => {
+    expect(arms(start, y)).toBe(armed);
+  });
+});
+
+describe("the release", () => {
+  it.each([
+    ["150 up in 300 ms", 600, 450, 300, "next", true, true],
+    ["150 down in 300 ms", 400, 550, 300, "previous", true, true],
+    ["150 up in 1000 ms", 600, 450, 1000, null, true, false],
+    ["150 up in 999 ms", 600, 450, 999, "next", true, true],
+    ["exactly 100 up", 600, 500, 200, null, false, true],
+    ["101 up", 600, 499, 200, "next", true, true],
+    ["back to 20 from the start", 600, 580, 400, null, false, true],
+    ["no movement", 600, 600, 50, null, false, true],
+  ])("%s → %s", (_name, startY, endY, duration, direction, far, quick) => {
+    const release = judgeRelease(startY, endY, duration);
+    expect(release).toEqual({
+      deltaY: endY - startY,
+      distance: Math.abs(endY - startY),
+      duration,
+      far,
+      quick,
+      direction,
+    });
+  });
+});

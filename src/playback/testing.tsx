@@ -1,0 +1,232 @@
+// Test kit for the playback screens: a stand-in for video.js that the test drives by
+// hand (ready, time, duration, play, pause, end), fixtures for a drama and its episodes,
+// and a matchMedia that answers width queries for a chosen screen width.
+import { act } from "@testing-library/react";
+import type { DramaRecord, EpisodeRecord } from "../api/records";
+import type { Episode } from "../api/models";
+import type { PlayerHandle, PlayerOptions } from "./videojsLoader";
+
+/** What the fake players did, in order, across all of them. */
+export const playerLog: string[] = [];
+const live: FakePlayer[] = [];
+export const created: FakePlayer[] = [];
+
+export class FakePlayer implements PlayerHandle {
+  private readonly handlers = new Map<string, Array<() => void>>();
+  private readyCallbacks: Array<() => void> = [];
+  private isReady = false;
+  private disposed = false;
+  time = 0;
+  length = 0;
+  isMuted = false;
+  readonly seeks: number[] = [];
+
+  constructor(
+    readonly video: HTMLVideoElement,
+    readonly options: PlayerOptions,
+  ) {
+    playerLog.push(`create ${options.sources[0]?.src ?? ""}`);
+  }
+
+  ready(callback: () => void): void {
+    if (this.isReady) callback();
+    else this.readyCallbacks.push(callback);
+  }
+
+  on(event: string, handler: () => void): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+
+  currentTime(): number | undefined;
+  currentTime(seconds: number): void;
+  currentTime(seconds?: number): number | undefined | void {
+    if (seconds === undefined) return this.time;
+    this.seeks.push(seconds);
+    playerLog.push(`seek ${seconds}`);
+    this.time = seconds;
+  }
+
+  duration(): number | undefined {
+    return this.length;
+  }
+
+  muted(): boolean | undefined;
+  muted(value: boolean): void;
+  muted(value?: boolean): boolean | undefined | void {
+    if (value === undefined) return this.isMuted;
+    this.isMuted = value;
+    this.emit("volumechange");
+  }
+
+  pause(): void {
+    playerLog.push("pause");
+    this.emit("pause");
+  }
+
+  isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    playerLog.push(`dispose ${this.options.sources[0]?.src ?? ""}`);
+    live.splice(live.indexOf(this), 1);
+    this.video.remove();
+  }
+
+  /** Where playback was put: the player's last seek, else the element's own position. */
+  startPosition(): number {
+    return this.seeks.at(-1) ?? this.video.currentTime;
+  }
+
+  // ---- driven by the test ----
+
+  makeReady(duration = 0): void {
+    this.length = duration;
+    act(() => {
+      this.isReady = true;
+      const callbacks = this.readyCallbacks;
+      this.readyCallbacks = [];
+      for (const callback of callbacks) callback();
+    });
+  }
+
+  emit(event: string): void {
+    for (const handler of this.handlers.get(event) ?? []) handler();
+  }
+
+  /** Moves the position and reports it, as playback does. */
+  at(seconds: number): void {
+    this.time = seconds;
+    act(() => this.emit("timeupdate"));
+  }
+
+  report(event: "play" | "pause" | "ended" | "durationchange"): void {
+    act(() => this.emit(event));
+  }
+}
+
+export function fakeVideojs(video: HTMLVideoElement, options: PlayerOptions): PlayerHandle {
+  const player = new FakePlayer(video, options);
+  live.push(player);
+  created.push(player);
+  return player;
+}
+
+/** The players alive now (not disposed), oldest first. */
+export function livePlayers(): FakePlayer[] {
+  return [...live];
+}
+
+/** The one player alive; fails the test when there are none or several. */
+export function thePlayer(): FakePlayer {
+  if (live.length !== 1) throw new Error(`expected one live player, found ${live.length}`);
+  return live[0];
+}
+
+export function resetPlayers(): void {
+  playerLog.length = 0;
+  live.length = 0;
+  created.length = 0;
+}
+
+type FrameCallback = (now: number, frame: VideoFrameCallbackMetadata) => void;
+const framesWaiting: FrameCallback[] = [];
+
+// Media elements do nothing in jsdom; the player only needs their calls to be harmless.
+// A picture asked for (requestVideoFrameCallback) comes when the test says so.
+export function quietMediaElements(): void {
+  beforeEach(() => {
+    framesWaiting.length = 0;
+    vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => undefined);
+    vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => undefined);
+    vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => Promise.resolve());
+    HTMLVideoElement.prototype.requestVideoFrameCallback = (callback: FrameCallback) => framesWaiting.push(callback);
+  });
+  afterEach(() => {
+    delete (HTMLVideoElement.prototype as { requestVideoFrameCallback?: unknown }).requestVideoFrameCallback;
+  });
+}
+
+/** Shows the pictures that elements are waiting for. */
+export async function showFrames(): Promise<void> {
+  await act(async () => {
+    for (const callback of framesWaiting.splice(0)) callback(0, {} as VideoFrameCallbackMetadata);
+  });
+}
+
+/** A matchMedia answering "(max-width: Npx)" and "(min-width: Npx)" for a screen `width` px wide. */
+export function screenWidth(width: number): void {
+  vi.stubGlobal("matchMedia", (query: string) => {
+    const max = /max-width:\s*(\d+)px/.exec(query);
+    const min = /min-width:\s*(\d+)px/.exec(query);
+    const matches = (!max || width <= Number(max[1])) && (!min || width >= Number(min[1]));
+    return { matches, media: query, addEventListener: () => undefined, removeEventListener: () => undefined };
+  });
+}
+
+// ---- fixtures ----
+
+export const CLIP = (n: number) => `https://media.test/clips/${n}.mp4`;
+
+export function episodeRecord(id: number, vid: number, n: number, extra: Partial<EpisodeRecord> = {}): EpisodeRecord {
+  return {
+    id,
+    vid,
+    name: `第${n}集`,
+    duration: 12,
+    url: CLIP(id),
+    image: `/covers/${vid}.jpg`,
+    views: 10,
+    createtime: 1700000000,
+    price: 0,
+    vprice: 0,
+    can_play: 1,
+    ...extra,
+  };
+}
+
+/**
+ * Drama 7 with episodes 71, 72, … (numbered 1, 2, …); `locked` lists the episode
+ * numbers that carry a price.
+ */
+export function dramaRecord(
+  { episodes = 3, locked = [] as number[], ...extra }: Partial<DramaRecord> & { episodes?: number; locked?: number[] } = {},
+): DramaRecord {
+  return {
+    id: 7,
+    title: "霸道总裁爱上我",
+    subtitle: "",
+    description: "简介",
+    image: "/covers/7.jpg",
+    category_text_arr: ["都市"],
+    score: "8.5",
+    episodes,
+    views: 1000,
+    createtime: 1700000000,
+    price: 990,
+    is_purchased: 0,
+    episodes_list: Array.from({ length: episodes }, (_, i) =>
+      episodeRecord(71 + i, 7, i + 1, locked.includes(i + 1) ? { price: 30, can_play: 0 } : {}),
+    ),
+    ...extra,
+  };
+}
+
+export function episode(id: string, extra: Partial<Episode> = {}): Episode {
+  return {
+    id,
+    dramaId: "7",
+    episodeNumber: Number(id) - 70,
+    title: `第${Number(id) - 70}集`,
+    description: "",
+    duration: 12,
+    videoUrl: CLIP(Number(id)),
+    thumbnail: "",
+    watchCount: 0,
+    releaseDate: null,
+    isVip: false,
+    canPlay: true,
+    ...extra,
+  };
+}

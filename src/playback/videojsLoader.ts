@@ -1,0 +1,55 @@
+// video.js arrives with the first player and only then: "/" never downloads it, and
+// neither does the idle prefetch of this screen's own code.
+
+/** What the player asks of a video.js player. */
+export interface PlayerHandle {
+  ready(callback: () => void): void;
+  on(event: string, handler: () => void): void;
+  currentTime(): number | undefined;
+  currentTime(seconds: number): void;
+  duration(): number | undefined;
+  muted(): boolean | undefined;
+  muted(value: boolean): void;
+  pause(): void;
+  isDisposed(): boolean;
+  dispose(): void;
+}
+
+export interface PlayerOptions {
+  controls: boolean;
+  fluid: boolean;
+  responsive: boolean;
+  fill: boolean;
+  playbackRates: number[];
+  preload: "auto";
+  autoplay: boolean | "any";
+  muted: boolean;
+  playsinline: boolean;
+  sources: { src: string; type: string }[];
+  html5: { vhs: { overrideNative: boolean }; nativeAudioTracks: boolean; nativeVideoTracks: boolean };
+  /** The language of the player's own control names, which screen readers read out. */
+  language: string;
+  languages: Record<string, Record<string, string>>;
+}
+
+export type CreatePlayer = (video: HTMLVideoElement, options: PlayerOptions) => PlayerHandle;
+
+let loading: Promise<CreatePlayer> | null = null;
+let loaded = false;
+
+/** Whether the library has arrived, so a player can be made at once. */
+export function videojsLoaded(): boolean {
+  return loaded;
+}
+
+export function loadVideojs(): Promise<CreatePlayer> {
+  loading ??= Promise.all([import("video.js"), import("video.js/dist/video-js.css")]).then(([module]) => {
+    loaded = true;
+    return module.default as unknown as CreatePlayer;
+  });
+  // A failed download is tried again by the next player.
+  loading.catch(() => {
+    loading = null;
+  });
+  return loading;
+}

@@ -1,0 +1,99 @@
+import { historyPosition, isPurchased, mayPlay, neighbours, resumeParam } from "./watchRules";
+import { episode } from "./testing";
+
+describe("the playing rule", () => {
+  it.each([
+    [false, null, false, true],
+    [true, null, false, false],
+    [true, { is_vip: 0 }, false, false],
+    [true, { is_vip: 1 }, false, true],
+    [true, { is_vip: "1" }, false, false],
+    [true, { is_vip: true }, false, false],
+    [true, null, true, true],
+    [true, { is_vip: 0 }, true, true],
+  ])("isVip %s, user %j, purchased %s → %s", (isVip, user, purchased, allowed) => {
+    expect(mayPlay({ isVip }, user, purchased)).toBe(allowed);
+  });
+
+  it("takes no account of the episode's canPlay", () => {
+    expect(mayPlay(episode("71", { isVip: true, canPlay: true }), null, false)).toBe(false);
+    expect(mayPlay(episode("71", { isVip: false, canPlay: false }), null, false)).toBe(true);
+  });
+});
+
+describe("purchased", () => {
+  it.each([
+    ["is_purchased 1", { is_purchased: 1 }, [], true],
+    ["is_purchased as the text 1", { is_purchased: "1" }, [], false],
+    ["a success order for the drama", { is_purchased: 0 }, [{ vid: 7, status: "success" }], true],
+    ["its vid as text", {}, [{ vid: "7", status: "success" }], true],
+    ["an unpaid order", {}, [{ vid: 7, status: "pendding" }], false],
+    ["another drama's order", {}, [{ vid: 8, status: "success" }], false],
+    ["no detail and no list", null, undefined, false],
+  ])("%s", (_name, detail, orders, bought) => {
+    expect(isPurchased(detail, orders, "7")).toBe(bought);
+  });
+
+  it("looks at the first 100 orders only", () => {
+    const orders = [...Array.from({ length: 100 }, () => ({ vid: 1, status: "success" })), { vid: 7, status: "success" }];
+    expect(isPurchased({}, orders, "7")).toBe(false);
+  });
+});
+
+describe("the path's t", () => {
+  it.each([
+    ["120.5", 120.5],
+    ["300", 300],
+    [".5", 0.5],
+    ["0", null],
+    ["0.0", null],
+    ["-5", null],
+    ["abc", null],
+    ["12abc", null],
+    ["", null],
+    ["1e3", null],
+    ["Infinity", null],
+    [null, null],
+  ])("%j → %s", (t, seconds) => {
+    expect(resumeParam(t)).toBe(seconds);
+  });
+});
+
+describe("the history position", () => {
+  const rows = [
+    { vid: 7, episode_id: 72, view_time: 0 },
+    { vid: 8, episode_id: 71, view_time: 99 },
+    { vid: "7", episode_id: "71", view_time: 75.5 },
+    { vid: 7, episode_id: 71, view_time: 10 },
+    { vid: 7, episode_id: 73 },
+  ];
+  it.each([
+    ["71", 75.5],
+    ["72", 0],
+    ["73", 0],
+    ["74", 0],
+  ])("episode %s starts at %s (the first row of the episode counts)", (episodeId, seconds) => {
+    expect(historyPosition(rows, "7", episodeId)).toBe(seconds);
+  });
+
+  it("reads a missing list as empty", () => {
+    expect(historyPosition(undefined, "7", "71")).toBe(0);
+  });
+});
+
+describe("neighbours", () => {
+  const drama = { episodes: [episode("71"), episode("72"), episode("73")] };
+  it.each([
+    ["71", 0, undefined, "72"],
+    ["72", 1, "71", "73"],
+    ["73", 2, "72", undefined],
+  ])("of %s: index %i, previous %s, next %s", (id, index, previous, next) => {
+    const n = neighbours(drama, id);
+    expect([n.index, n.episode?.id, n.previous?.id, n.next?.id]).toEqual([index, id, previous, next]);
+  });
+
+  it("finds nothing for an unknown episode or before the drama is known", () => {
+    expect(neighbours(drama, "99").episode).toBeUndefined();
+    expect(neighbours(null, "71").index).toBe(-1);
+  });
+});
