@@ -259,9 +259,10 @@ describe("recording progress", () => {
     expect(saves(stubs)).toEqual([{ vid: "7", episodeId: "71", type: "log", seconds: 75, keepalive: false }]);
   });
 
-  it("never saves a position of 0", async () => {
+  it.each([[undefined], [0.6]])("never saves a position of 0 whole seconds (%s)", async (position) => {
     const { stubs } = await open("/watch/7/72", { user: { is_vip: 0 } });
-    ready();
+    ready(position);
+    stubs.logVideo.mockClear();
     fireEvent.click(screen.getByRole("button", { name: "上一集" }));
     act(() => vi.advanceTimersByTime(30000));
     expect(saves(stubs)).toEqual([]);

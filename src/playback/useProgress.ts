@@ -58,7 +58,8 @@ export function useProgress({ drama, episode, showing, resumePosition, resumeSet
   const saveProgress = useCallback((seconds: number, target?: Episode, keepalive = false) => {
     const { drama: shownDrama, episode: shown } = view.current;
     const saved = target ?? shown;
-    if (!shownDrama || !saved || !(seconds > 0) || seconds === lastSaved.current) return;
+    // Whole seconds go out; a position under one second is no position yet.
+    if (!shownDrama || !saved || !(Math.floor(seconds) > 0) || seconds === lastSaved.current) return;
     if (!settledEpisodes.current.has(saved.id)) return;
     api.logVideo(shownDrama.id, saved.id, "log", Math.floor(seconds), { keepalive }).then(
       () => {
