@@ -100,7 +100,7 @@ function newestMtime(path) {
 
 function ensureBuilt() {
   const built = join(root, "dist", "index.html");
-  const inputs = ["src", "public", "index.html", "vite.config.ts"].map((p) => join(root, p)).filter(existsSync);
+  const inputs = ["src", "public", "index.html", "vite.config.ts", "scripts/vitePlugins.ts"].map((p) => join(root, p)).filter(existsSync);
   const stale = !existsSync(built) || inputs.some((p) => newestMtime(p) > statSync(built).mtimeMs);
   if (!stale) return;
   console.log("e2e: building the app");

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const distDir = path.resolve(root, process.env.DIST_DIR || "dist");
 const builtIndex = path.join(distDir, "index.html");
-const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json", "tsconfig.json"];
+const SOURCES = ["src", "public", "index.html", "vite.config.ts", "scripts/vitePlugins.ts", "package.json", "tsconfig.json"];
 
 function newestMtime(target) {
   let stat;
