@@ -3,10 +3,11 @@
 // started with, the new service worker takes over at the next start, and the session
 // survives all of it.
 import { createHash } from "node:crypto";
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
@@ -20,15 +21,25 @@ const MARK = '<meta name="tovanix-build" content="next">';
 const deployed = mkdtempSync(join(tmpdir(), "tovanix-deploy-"));
 cpSync(resolve(dirname(fileURLToPath(import.meta.url)), "..", "dist"), deployed, { recursive: true });
 
+/** A page of the build as the next build writes it, with its compressed forms beside it. */
+function rewritePage(file: string): { before: Buffer; next: string } {
+  const before = readFileSync(file);
+  const next = before.toString("utf8").replace("</head>", `${MARK}</head>`);
+  writeFileSync(file, next);
+  writeFileSync(`${file}.br`, brotliCompressSync(next));
+  writeFileSync(`${file}.gz`, gzipSync(next));
+  return { before, next };
+}
+
 /**
- * What a build that changed the page would deploy: the new index.html and a service
- * worker whose precache list carries that page's new revision (an MD5 of its bytes).
+ * What a build that changed the page would deploy: the new index.html and the deep links'
+ * pages made from it, and a service worker whose precache list carries that page's new
+ * revision (an MD5 of its bytes).
  */
 function deployNextVersion(): string {
-  const indexFile = join(deployed, "index.html");
-  const before = readFileSync(indexFile);
-  const next = before.toString("utf8").replace("</head>", `${MARK}</head>`);
-  writeFileSync(indexFile, next);
+  const pagesDir = join(deployed, ".vite", "pages");
+  for (const name of readdirSync(pagesDir)) if (name.endsWith(".html")) rewritePage(join(pagesDir, name));
+  const { before, next } = rewritePage(join(deployed, "index.html"));
   const md5 = (text: string | Buffer) => createHash("md5").update(text).digest("hex");
   const worker = join(deployed, "sw.js");
   const source = readFileSync(worker, "utf8");
