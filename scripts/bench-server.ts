@@ -17,6 +17,8 @@ import { buildApp } from "../server/src/app.ts";
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS || 8);
 /** What Chromium sends with every request. */
+// One load thread tops out near the bare server's rate; more keep the generator from being what is measured.
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS || 5);
 const BROWSER_ENCODINGS = "gzip, deflate, br, zstd";
 
 interface Result {
@@ -28,7 +30,7 @@ interface Result {
 
 function run(url: string, duration = DURATION_S, extra: Record<string, unknown> = {}): Promise<Result> {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration, ...extra }, (err: Error | null, result: Result) =>
+    autocannon({ url, connections: CONNECTIONS, duration, workers: LOAD_THREADS, ...extra }, (err: Error | null, result: Result) =>
       err ? reject(err) : resolve(result),
     );
   });
