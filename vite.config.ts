@@ -1,15 +1,17 @@
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { inlineEntryCss, precompress, routePages } from "./scripts/vitePlugins.ts";
+import { inlineEntryCss, precompress, preloadRequests, routePages } from "./scripts/vitePlugins.ts";
 import { ROUTE_MODULES } from "./src/shell/routeModules.ts";
+import { STARTUP_REQUESTS } from "./src/state/startupRequests.ts";
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     tailwindcss(),
     inlineEntryCss(),
+    preloadRequests(STARTUP_REQUESTS, loadEnv(mode, process.cwd(), "VITE_").VITE_API_BASE_URL),
     routePages(ROUTE_MODULES),
     // The service worker (src/worker/sw.ts) with the list of the build's files, each
     // with its revision, so a deployment replaces exactly what changed. The web app
@@ -36,4 +38,4 @@ export default defineConfig({
     ),
   },
   build: { target: "es2022", sourcemap: false, manifest: true },
-});
+}));

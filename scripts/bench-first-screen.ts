@@ -144,16 +144,17 @@ async function swipe(cdp: CDPSession, page: Page, direction: 1 | -1): Promise<vo
 const SCROLLER = `document.querySelector("main[data-scroll-root]")`;
 
 // Swipes the home list down until ten pages have arrived and its end is reached, then back up to
-// the top, counting the long tasks of each way; `drawAll` turns content-visibility off, as before.
-async function scrollTenPages(browser: Browser, url: string, drawAll: boolean): Promise<ScrollFigures> {
+// the top, counting the long tasks of each way; `skipFarOff` lets the browser skip the rendering of
+// cards far off screen (content-visibility), the alternative the app was measured against.
+async function scrollTenPages(browser: Browser, url: string, skipFarOff: boolean): Promise<ScrollFigures> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await page.addInitScript(LONG_TASKS);
-    if (drawAll) {
+    if (skipFarOff) {
       await page.addInitScript(`document.addEventListener("DOMContentLoaded", () => {
         const s = document.createElement("style");
-        s.textContent = "* { content-visibility: visible !important; }";
+        s.textContent = "[data-testid=main-list] > li { content-visibility: auto; contain-intrinsic-size: auto 300px; }";
         document.head.append(s);
       });`);
     }
@@ -213,12 +214,12 @@ async function firstScreen(browser: Browser, servers: PageServers): Promise<void
 async function longList(browser: Browser, servers: PageServers): Promise<void> {
   console.log(`\nswiping the home list down through ten pages (20 cards each) and back up, CPU ${CPU_SLOWDOWN}x slower, median of ${SCROLL_RUNS}:`);
   const scrollRows = [["cards drawn", "cards", "way", "long tasks", "long-task total", "blocking (over 50 ms)"]];
-  for (const [label, drawAll] of [
-    ["far-off cards skipped", false],
-    ["every card drawn", true],
+  for (const [label, skipFarOff] of [
+    ["every card drawn (the app)", false],
+    ["far-off cards skipped", true],
   ] as const) {
     const runs: ScrollFigures[] = [];
-    for (let run = 0; run < SCROLL_RUNS; run++) runs.push(await scrollTenPages(browser, `${servers.long}/`, drawAll));
+    for (let run = 0; run < SCROLL_RUNS; run++) runs.push(await scrollTenPages(browser, `${servers.long}/`, skipFarOff));
     for (const way of ["down", "up"] as const) {
       scrollRows.push([
         way === "down" ? label : "",

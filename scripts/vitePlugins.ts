@@ -1,10 +1,12 @@
 /// <reference types="node" />
-// Build steps of our own: the first screen's CSS inside the page, each deep link's chunks named for
-// the server, and every text file of the build compressed once, beside itself.
+// Build steps of our own: the first screen's CSS and its requests inside the page, each deep link's
+// chunks named for the server, and every text file of the build compressed once, beside itself.
 import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
 import type { Manifest, Plugin, ResolvedConfig } from "vite";
+
+const attr = (value: string) => value.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
 
 /**
  * The entry's stylesheet inside index.html instead of beside it: the first drawing needs it, and a
@@ -31,6 +33,27 @@ export function inlineEntryCss(): Plugin {
   };
 }
 
+/**
+ * Names in the page the requests its first screen makes whatever the path (the catalogue store's
+ * start-up loads), so the browser starts them with the page instead of after the entry has run.
+ * `crossorigin="use-credentials"`, as the ApiClient's own fetches go out: otherwise the browser
+ * would not hand them the replies on their way.
+ */
+export function preloadRequests(paths: readonly string[], apiBase = ""): Plugin {
+  const base = apiBase.replace(/\/+$/, "");
+  return {
+    name: "tovanix:preload-requests",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const tags = paths.map((p) => `<link rel="preload" as="fetch" crossorigin="use-credentials" href="${attr(base + p)}">`);
+        return html.replace(/(<title>[^<]*<\/title>)/, `$1\n    ${tags.join("\n    ")}`);
+      },
+    },
+  };
+}
+
 export interface RouteChunks {
   /** Path pattern as the route table writes it ("/drama/:id") → what its screen needs beyond the entry. */
   [pattern: string]: { modules: string[]; styles: string[] };
@@ -42,8 +65,6 @@ export type RoutePages = Record<string, { page: string; modules: string[]; style
 /** Where the server finds the page of each deep link. */
 export const ROUTE_PAGES_FILE = ".vite/routes.json";
 const PAGES_DIR = ".vite/pages";
-
-const attr = (value: string) => value.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
 
 /** The app's page with the tags that fetch a screen's chunks beside the entry. */
 export function pageFor(index: string, chunks: { modules: string[]; styles: string[] }): string {

@@ -26,6 +26,8 @@ function PickCard({ drama, first }: { drama: Drama; first: boolean }) {
           aspectRatio="2 / 3"
           className="block h-auto w-full object-cover"
           fetchPriority={first ? "high" : undefined}
+          eager={first}
+          sizes="280px"
         />
         <div className="pointer-events-none absolute inset-0 bg-gradient-to-t from-black/95 via-black/40 to-transparent" />
         <div className="absolute inset-x-0 bottom-0 space-y-2 p-4">

@@ -12,14 +12,12 @@ import { occurrenceKeys } from "./dramaFilter";
 
 const card = "block overflow-hidden rounded-2xl bg-slate-900 ring-1 ring-white/5 transition-colors hover:bg-slate-800";
 
-// The endless list grows a page at a time: a card already drawn is not drawn again for a new page,
-// and the browser skips the layout and painting of cards far from the screen (their height is kept
-// once known, so the scroll bar stays put).
-const farOff = "[content-visibility:auto] [contain-intrinsic-size:auto_300px]";
-
+// The endless list grows a page at a time: a card already drawn is not drawn again for a new page.
+// Letting the browser skip far-off cards (content-visibility) was measured and left out: it saved a
+// little on the way down and cost twice as much on the way back up (npm run bench:first-screen).
 const MainCard = memo(function MainCard({ drama }: { drama: Drama }) {
   return (
-    <li className={farOff}>
+    <li>
       <Link to={paths.drama(drama.id)} className={card}>
         <div className="relative">
           <LazyImage src={drama.poster} alt={drama.title} aspectRatio="3 / 4" className="block h-auto w-full object-cover" />

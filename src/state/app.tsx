@@ -142,7 +142,9 @@ export function AppProvider({ children }: { children: ReactNode }) {
     const latestRecommended = begin("recommended");
     try {
       const list = mapDramaList((await api.getRecommendedDramas(1, 20)).data);
-      if (latestRecommended()) arrived({ type: "SET_RECOMMENDED_DRAMAS", payload: list });
+      // The picks come first and at once: their first cover is the screen's largest picture, and the
+      // few cards they draw are no long task. The long list follows as a transition.
+      if (latestRecommended()) dispatch({ type: "SET_RECOMMENDED_DRAMAS", payload: list });
       if (latestMain()) arrived({ type: "SET_DRAMAS", payload: list });
     } catch (error) {
       errorLog("加载推荐短剧失败:", error);

@@ -168,6 +168,16 @@ describe("LazyImage", () => {
     });
   });
 
+  it("asks for the screen's largest picture at once when eager, with the width given, and watches nothing", () => {
+    const cover = "http://127.0.0.1:8787/media/covers/drama-03.webp?v=Qw3_x-9QzK";
+    render(<LazyImage src={cover} alt="封面" eager sizes="280px" fetchPriority="high" />);
+    const img = screen.getByRole("img", { name: "封面" });
+    expect(img.getAttribute("src")).toBe(cover);
+    expect(img.getAttribute("sizes")).toBe("280px");
+    expect(img.parentElement!.querySelector("source")!.sizes).toBe("280px");
+    expect(watching()).toHaveLength(0);
+  });
+
   describe("the screen's settling", () => {
     let idleQueue: (() => void)[] = [];
     const idleMoment = () => {

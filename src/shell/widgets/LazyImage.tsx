@@ -22,6 +22,12 @@ export interface LazyImageProps extends Omit<ImgHTMLAttributes<HTMLImageElement>
   rootMargin?: string;
   /** Reserves the frame before anything loads, e.g. "3 / 4", so lists don't shift. */
   aspectRatio?: string;
+  /**
+   * In view from the screen's first frame (its largest picture): asked for at once instead of after
+   * the visibility watch first reports, which costs a frame and a drawing on a slow phone. Give
+   * `sizes` with it, since no width on screen has been measured yet.
+   */
+  eager?: boolean;
 }
 
 type LoadState = { src: string; status: "loaded" | "failed" };
@@ -35,6 +41,8 @@ export function LazyImage({
   threshold = 0.1,
   rootMargin = "50px",
   aspectRatio,
+  eager = false,
+  sizes: givenSizes,
   className = "",
   style,
   width,
@@ -49,17 +57,17 @@ export function LazyImage({
   // While this picture may be in view and is not in yet, the screen counts as still arriving.
   const hold = useRef<(() => void) | null>(null);
 
-  const realSrc = !canWatch || reached?.src === src ? src : null;
+  const realSrc = eager || !canWatch || reached?.src === src ? src : null;
   const status = realSrc && load?.src === realSrc ? load.status : "pending";
   // Our covers come in several widths and a lighter format: the browser picks by the picture's width
   // on screen and its pixel ratio.
   const sources = coverSources(src);
   const shownWidth = reached?.src === src ? reached.width : 0;
-  const sizes = sources.length > 0 && shownWidth > 0 ? `${Math.ceil(shownWidth)}px` : undefined;
+  const sizes = sources.length === 0 ? undefined : (givenSizes ?? (shownWidth > 0 ? `${Math.ceil(shownWidth)}px` : undefined));
 
   useEffect(() => {
     const el = imgRef.current;
-    if (!canWatch || !el) return;
+    if (eager || !canWatch || !el) return;
     const release = () => {
       hold.current?.();
       hold.current = null;
@@ -79,7 +87,7 @@ export function LazyImage({
       stop?.();
       release();
     };
-  }, [canWatch, src, threshold, rootMargin]);
+  }, [eager, canWatch, src, threshold, rootMargin]);
 
   // A separate fetch of the same address tells when the picture has loaded or failed.
   useEffect(() => {
