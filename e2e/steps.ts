@@ -167,9 +167,6 @@ export async function axeFindings(page: Page): Promise<string[]> {
   await page.waitForTimeout(800);
   const { violations } = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
-    // The window is fixed at scale 1 on purpose: a full-screen portrait player that
-    // must not zoom under a swipe.
-    .disableRules(["meta-viewport"])
     .analyze();
   return violations.flatMap((v) =>
     v.nodes

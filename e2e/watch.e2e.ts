@@ -107,7 +107,6 @@ function journeys(harness: () => Harness) {
   async function axe(page: Page): Promise<string[]> {
     const { violations } = await new AxeBuilder({ page })
       .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
-      .disableRules(["meta-viewport"])
       .analyze();
     return violations.flatMap((v) =>
       v.nodes
