@@ -57,6 +57,15 @@ describe("network", () => {
     expect(changed).toHaveBeenCalledTimes(2);
   });
 
+  it("keeps what the worker said before anything watched", async () => {
+    const { isOnline, watchOnline } = await freshModule();
+    fromWorker({ type: NETWORK_MESSAGE, reachable: false });
+    const changed = vi.fn();
+    watchOnline(changed);
+    expect(isOnline()).toBe(false);
+    expect(changed).not.toHaveBeenCalled();
+  });
+
   it("takes the device's word that the network is back", async () => {
     const { isOnline, watchOnline } = await freshModule();
     watchOnline(() => {});

@@ -32,19 +32,18 @@ export function isOnline(): boolean {
   return device && !unreachable;
 }
 
+// Heard from the start, not only while something watches: the worker speaks of the requests it
+// answers while the first screen is still being drawn, and a word missed then would not come again.
+if (typeof window !== "undefined") {
+  window.addEventListener("online", onOnline);
+  window.addEventListener("offline", emit);
+  workers()?.addEventListener("message", onWorkerMessage);
+}
+
 /** Calls `onChange` whenever the network is lost or found again; returns a stop. */
 export function watchOnline(onChange: () => void): () => void {
-  if (listeners.size === 0) {
-    window.addEventListener("online", onOnline);
-    window.addEventListener("offline", emit);
-    workers()?.addEventListener("message", onWorkerMessage);
-  }
   listeners.add(onChange);
   return () => {
     listeners.delete(onChange);
-    if (listeners.size > 0) return;
-    window.removeEventListener("online", onOnline);
-    window.removeEventListener("offline", emit);
-    workers()?.removeEventListener("message", onWorkerMessage);
   };
 }
