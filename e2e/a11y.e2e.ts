@@ -211,5 +211,14 @@ describe("accessibility", () => {
       expect(new URL(pay.url()).pathname).toBe(`/pay/${pendingVip}`);
       await pay.close();
     });
+
+    it("as the member that payment made, the profile and the VIP screen pass", async () => {
+      await page.goto(h.url("/profile"));
+      await page.getByText(/^至 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/).waitFor();
+      await expectAccessible(page, "/profile as a member");
+      await page.goto(h.url("/vip"));
+      await page.getByRole("list", { name: "选择套餐" }).getByRole("button").first().waitFor();
+      await expectAccessible(page, "/vip as a member");
+    });
   });
 });
