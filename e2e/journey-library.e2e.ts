@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
-import { AUTOPLAY, call, dramaDetail, playedPast, signInBySms, videoState, type DramaRow } from "./steps.ts";
+import { AUTOPLAY, revealOverlay, call, dramaDetail, playedPast, signInBySms, videoState, type DramaRow } from "./steps.ts";
 
 // Free for everyone in the seed; the second one is opened only to members.
 const WATCHED = 3;
@@ -45,7 +45,7 @@ describe("favorites and the follow log after watching", () => {
     await page.getByRole("tabpanel").getByRole("button").nth(2).click();
     await page.waitForURL((u) => u.pathname === `/watch/${WATCHED}/${episode.id}`);
     await playedPast(page, 3);
-    await page.mouse.move(195, 420);
+    await revealOverlay(page);
     await page.getByRole("button", { name: "返回详情" }).click();
     await page.waitForURL((u) => u.pathname === `/drama/${WATCHED}`);
     const position = async () =>

@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
-import { AUTOPLAY, dramaDetail, playedPast, signInBySms, videoState, type DramaRow } from "./steps.ts";
+import { AUTOPLAY, revealOverlay, dramaDetail, playedPast, signInBySms, videoState, type DramaRow } from "./steps.ts";
 
 // The seed: the first drama is sold whole, the second opens to members only; ten free
 // episodes each, the rest locked.
@@ -17,10 +17,6 @@ const MOBILE = "13512349401";
 const tiles = (page: Page) => page.getByRole("tabpanel").getByRole("button");
 const disabledTiles = (page: Page) => tiles(page).evaluateAll((all) => all.filter((t) => (t as HTMLButtonElement).disabled).length);
 
-async function reveal(page: Page) {
-  await page.mouse.move(195, 420);
-  await page.mouse.move(200, 430);
-}
 
 describe("becoming a member", () => {
   let h: Harness;
@@ -85,7 +81,7 @@ describe("becoming a member", () => {
     await page.waitForURL((u) => u.pathname === `/watch/${MEMBERS_ONLY}/${firstLocked.id}`);
     await playedPast(page, 0.5);
     expect((await videoState(page))?.src).toBe(firstLocked.url);
-    await reveal(page);
+    await revealOverlay(page);
     await page.getByRole("button", { name: "下一集" }).click();
     await page.waitForURL((u) => u.pathname === `/watch/${MEMBERS_ONLY}/${dramas[1].episodes_list[FREE_EPISODES + 1].id}`);
     await playedPast(page, 0.5);

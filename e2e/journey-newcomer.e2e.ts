@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
-import { AUTOPLAY, dramaDetail, playedPast, videoState, type DramaRow } from "./steps.ts";
+import { AUTOPLAY, revealOverlay, dramaDetail, playedPast, videoState, type DramaRow } from "./steps.ts";
 
 // The seed sells the first drama whole: ten free episodes, the rest locked.
 const SOLD = 1;
@@ -15,11 +15,6 @@ const PASSWORD = "Tov-newcomer-pass2";
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
-/** A pointer moving over the screen brings the overlay back, as a finger's touch would. */
-async function reveal(page: Page) {
-  await page.mouse.move(195, 420);
-  await page.mouse.move(200, 430);
-}
 
 describe("a newcomer's first drama", () => {
   let h: Harness;
@@ -58,14 +53,14 @@ describe("a newcomer's first drama", () => {
       expect((await videoState(page))?.src).toBe(episodes[n].url);
       await page.getByText(`第 ${n + 1} 集 / 共 ${drama.episodes_list.length} 集`).waitFor();
       if (n === FREE_EPISODES - 1) break;
-      await reveal(page);
+      await revealOverlay(page);
       await page.getByRole("button", { name: "下一集" }).click();
     }
     await h.screenshot(page, "journey-newcomer-last-free");
 
     // The last free episode leads nowhere: its next is locked, so the button is dimmed
     // and its end stays where it is.
-    await reveal(page);
+    await revealOverlay(page);
     expect(await page.getByRole("button", { name: "下一集" }).isDisabled()).toBe(true);
     await page.evaluate(() => {
       const v = document.querySelector("video")!;
@@ -75,7 +70,7 @@ describe("a newcomer's first drama", () => {
     expect(path(page)).toBe(`/watch/${SOLD}/${episodes[FREE_EPISODES - 1].id}`);
 
     // The selector leads past it, to the gate.
-    await reveal(page);
+    await revealOverlay(page);
     await page.getByRole("region", { name: "选集" }).getByRole("button", { name: String(FREE_EPISODES + 1), exact: true }).click();
     await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[FREE_EPISODES].id}`);
     await page.getByRole("heading", { name: "VIP专享内容" }).waitFor();
@@ -128,7 +123,7 @@ describe("a newcomer's first drama", () => {
     await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[FREE_EPISODES].id}`);
     await playedPast(page, 0.5);
     expect((await videoState(page))?.src).toBe(episodes[FREE_EPISODES].url);
-    await reveal(page);
+    await revealOverlay(page);
     await page.getByRole("button", { name: "下一集" }).click();
     await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[FREE_EPISODES + 1].id}`);
     await playedPast(page, 0.5);

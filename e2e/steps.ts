@@ -136,6 +136,12 @@ export async function playedPast(page: Page, seconds: number): Promise<void> {
   );
 }
 
+/** A pointer moving over the watch screen brings its overlay back, as a finger's touch would. */
+export async function revealOverlay(page: Page): Promise<void> {
+  await page.mouse.move(195, 420);
+  await page.mouse.move(200, 430);
+}
+
 /** Where the page's video stands: its position, whether it is paused, and the clip it plays. */
 export function videoState(page: Page) {
   return page.evaluate(() => {
