@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState, type ComponentType } from "react";
+import { createElement, startTransition, useEffect, useState, type ComponentType } from "react";
 import { whenIdle } from "../platform/idle";
 import { whenScreenSettled } from "../platform/screenSettle";
 import { ScreenFallback } from "./layouts";
@@ -34,7 +34,8 @@ function chunkScreen(importScreen: () => Promise<ScreenModule>) {
       if (screen) return;
       let live = true;
       load().then(
-        (module) => live && setScreen(() => module.default),
+        // Drawn in slices, as the first screen is: a screen's first drawing is its longest task.
+        (module) => live && startTransition(() => setScreen(() => module.default)),
         (error: unknown) => live && setFailure({ error }),
       );
       return () => {
