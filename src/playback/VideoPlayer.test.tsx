@@ -65,7 +65,7 @@ describe("creation", () => {
       fill: true,
       playbackRates: [0.5, 0.75, 1, 1.25, 1.5, 2],
       preload: "auto",
-      autoplay: "any",
+      autoplay: false,
       muted: false,
       playsinline: true,
       sources: [{ src: CLIP(71), type: "video/mp4" }],
@@ -86,8 +86,9 @@ describe("creation", () => {
     const onDurationChange = vi.fn((s: number) => playerLog.push(`duration ${s}`));
     await show({ initialProgress: 42.5, onDurationChange });
     expect(screen.queryByTestId("player-overlay")).toBeNull();
-    thePlayer().makeReady(12);
-    expect(playerLog).toEqual([`create ${CLIP(71)}`, "seek 42.5", "duration 12"]);
+    thePlayer().makeReady(120);
+    // The seek waits for the clip's length, which comes with its metadata, after ready.
+    expect(playerLog).toEqual([`create ${CLIP(71)}`, "duration 120", "seek 42.5"]);
     expect(screen.getByTestId("player-overlay")).toBeInTheDocument();
   });
 
@@ -226,7 +227,7 @@ describe("disposal", () => {
 
   it("keeps the player for the same episode given anew, and moves it when its start arrives late", async () => {
     const { again } = await show({ initialProgress: 0 });
-    thePlayer().makeReady(12);
+    thePlayer().makeReady(120);
     await again({ episode: { ...EP1 }, initialProgress: 75 });
     expect(created).toHaveLength(1);
     expect(thePlayer().seeks).toEqual([75]);
@@ -272,10 +273,9 @@ describe("an element that loaded ahead", () => {
     expect(player.options.autoplay).toBe(false);
     const play = vi.mocked(HTMLMediaElement.prototype.play);
     play.mockClear();
-    player.makeReady(12);
+    player.makeReady(120);
     expect(play).toHaveBeenCalledTimes(1);
     expect(player.video.currentTime).toBe(20);
-    expect(player.seeks).toEqual([]);
   });
 
   it("falls back to muted when sound is refused", async () => {
@@ -286,7 +286,7 @@ describe("an element that loaded ahead", () => {
     await show();
     thePlayer().makeReady(12);
     await settle();
-    expect(thePlayer().isMuted).toBe(true);
+    expect(thePlayer().video.muted).toBe(true);
     expect(HTMLMediaElement.prototype.play).toHaveBeenCalledTimes(2);
   });
 });
@@ -315,18 +315,27 @@ describe("showing the next episode ahead", () => {
     const ahead = screen.getByTestId("player-box").querySelector(`video[src="${CLIP(72)}"]`) as HTMLVideoElement;
     expect(ahead.currentTime).toBe(3);
 
-    // The next player takes the element already playing, as it is.
-    vi.spyOn(HTMLMediaElement.prototype, "paused", "get").mockReturnValue(false);
+    // The next player takes the element playing since the move: held still while the
+    // library takes it (a pause nobody hears of), then started where it stands.
+    const paused = vi.spyOn(HTMLMediaElement.prototype, "paused", "get").mockReturnValue(false);
+    const play = vi.mocked(HTMLMediaElement.prototype.play);
+    play.mockClear();
     await again({ episode: EP2, initialProgress: 3 });
     act(() => vi.advanceTimersByTime(0));
     expect(onWatchEnd).toHaveBeenCalledWith(6.5, EP1);
     const next = thePlayer();
     expect(next.video).toBe(ahead);
     expect(next.options.autoplay).toBe(false);
-    expect(onPlayStateChange).toHaveBeenLastCalledWith(true);
+    expect(HTMLMediaElement.prototype.pause).toHaveBeenCalled();
+    paused.mockReturnValue(true);
+    next.report("pause");
+    expect(onPlayStateChange).not.toHaveBeenCalled();
     next.makeReady(12);
+    expect(play).toHaveBeenCalledTimes(1);
     expect(next.seeks).toEqual([]);
     expect(ahead.currentTime).toBe(3);
+    next.report("play");
+    expect(onPlayStateChange).toHaveBeenLastCalledWith(true);
   });
 
   it("has nothing to show before its player exists, or for an episode without an address", async () => {

@@ -11,6 +11,8 @@ import {
   showVideoAhead,
   takePreloadedVideo,
 } from "../platform/videoElements";
+import { startVideo } from "../platform/videoStart";
+import { resumeFrom } from "../shared/finished";
 import zhCN from "video.js/dist/lang/zh-CN.json";
 import { PLAYER_CLASS, installPlayerLook } from "./playerLook";
 import { loadVideojs, videojsLoaded, type PlayerHandle, type PlayerOptions } from "./videojsLoader";
@@ -49,6 +51,8 @@ export interface VideoPlayerHandle {
    * or no player yet to give way.
    */
   showAhead(episode: Episode, at: number): Promise<void> | null;
+  /** Brings the player's own control bar into sight, as a tap on the picture does. */
+  showControls(): void;
 }
 
 /** How long a move waits at most for the next picture before the screen moves on anyway. */
@@ -58,7 +62,7 @@ const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2];
 // The hint is for pointers and keyboards; phones in portrait have no room for it.
 const NARROW_SCREEN = "(max-width: 768px)";
 
-function settings(episode: Episode, autoPlay: boolean, muted: boolean): PlayerOptions {
+function settings(episode: Episode, muted: boolean): PlayerOptions {
   return {
     controls: true,
     fluid: true,
@@ -66,9 +70,9 @@ function settings(episode: Episode, autoPlay: boolean, muted: boolean): PlayerOp
     fill: true,
     playbackRates: SPEEDS,
     preload: "auto",
-    // "any" plays with sound where the browser allows it and falls back to playing
-    // muted where it refuses (a page opened without a tap), rather than standing still.
-    autoplay: autoPlay ? "any" : false,
+    // Never the library's own: its start waits for events that an element holding its
+    // clip already had; every element is started by `startVideo` instead.
+    autoplay: false,
     // An element already playing muted (sound refused) stays so: unmuting it without a
     // tap would make the browser stop it.
     muted,
@@ -83,18 +87,11 @@ function settings(episode: Episode, autoPlay: boolean, muted: boolean): PlayerOp
   };
 }
 
-/** Plays with sound where allowed, else muted, as the "any" autoplay of video.js does. */
-function playOrMute(video: HTMLVideoElement, player: PlayerHandle): void {
-  void video.play()?.catch(() => {
-    player.muted(true);
-    return video.play()?.catch(() => player.muted(false));
-  });
-}
-
 interface Alive {
   player: PlayerHandle;
   episodeId: string;
   start: number;
+  /** Moves the start, or the playing position once started, to `seconds` (its start when that is the end). */
   seek(seconds: number): void;
   /** Shown over by the next episode: what it does no longer concerns the owner. */
   left: boolean;
@@ -127,6 +124,7 @@ function VideoPlayerView(props: VideoPlayerProps) {
     // The player is bound to the episode it was made for, whatever the owner shows later.
     const bound = latest.current.episode;
     let player: PlayerHandle | null = null;
+    let stopStart: (() => void) | null = null;
     let gone = false;
     // The first player of the run waits for the library: the clip loads meanwhile.
     if (!videojsLoaded() && bound.videoUrl && !preloadedUrl()) preloadVideo(bound.videoUrl);
@@ -138,26 +136,29 @@ function VideoPlayerView(props: VideoPlayerProps) {
         const { initialProgress = 0, autoPlay = true } = latest.current;
         const ahead = takePreloadedVideo(bound.videoUrl);
         const video = ahead?.video ?? createVideoElement();
+        // One shown ahead has been playing since the move began. It is held still while
+        // the library takes it, then started like any other, so that the library sees
+        // its start and every part of the player tells the same state.
+        let heldStill = !video.paused;
+        if (heldStill) video.pause();
         video.classList.add("video-js", PLAYER_CLASS);
         if (video.parentElement !== mount) mount.append(video);
-        // video.js takes an element that has loaded its clip as it is, but its own seek
-        // and autoplay then wait for a "canplay" that has already passed: such an
-        // element is moved and started directly.
-        const made = videojs(video, settings(bound, autoPlay && !ahead, ahead?.video.muted ?? false));
-        const seek = ahead
-          ? (seconds: number) => {
-              video.currentTime = seconds;
-            }
-          : (seconds: number) => made.currentTime(seconds);
-        const record: Alive = { player: made, episodeId: bound.id, start: initialProgress, seek, left: false };
+        const made = videojs(video, settings(bound, video.muted));
+        const record: Alive = { player: made, episodeId: bound.id, start: initialProgress, seek: () => undefined, left: false };
+        const start = startVideo(video, {
+          src: absoluteUrl(bound.videoUrl),
+          from: (duration) => resumeFrom(initialProgress, duration),
+          autoPlay,
+          onSettled: (plays) => {
+            if (!plays && !record.left) latest.current.onPlayStateChange?.(false);
+          },
+        });
+        record.seek = (seconds) => start.moveTo((duration) => resumeFrom(seconds, duration));
+        stopStart = start.stop;
         player = made;
         alive.current = record;
         const when = (event: string, act: () => void) => made.on(event, () => record.left || act());
 
-        made.ready(() => {
-          // One shown ahead was started where it had to start.
-          if (initialProgress > 0 && ahead?.startedAt !== initialProgress) seek(initialProgress);
-        });
         when("timeupdate", () => latest.current.onTimeUpdate?.(made.currentTime() ?? 0));
         when("durationchange", () => latest.current.onDurationChange?.(made.duration() ?? 0));
         made.ready(() => {
@@ -165,25 +166,27 @@ function VideoPlayerView(props: VideoPlayerProps) {
           if (duration > 0 && !record.left) latest.current.onDurationChange?.(duration);
         });
         when("ended", () => latest.current.onNext?.());
-        when("play", () => latest.current.onPlayStateChange?.(true));
-        when("pause", () => latest.current.onPlayStateChange?.(false));
+        when("play", () => {
+          heldStill = false;
+          latest.current.onPlayStateChange?.(true);
+        });
+        // The pause of the hand-over is the player's own doing, not the viewer's.
+        when("pause", () => {
+          if (heldStill) heldStill = false;
+          else latest.current.onPlayStateChange?.(false);
+        });
         when("volumechange", () => setMuted(made.muted() === true));
         made.ready(() => {
           if (!record.left) setShown({ player: made, episode: bound });
         });
-        if (ahead && ahead.startedAt !== null) {
-          // Already playing since the move began: its start came before anyone listened.
-          setMuted(video.muted);
-          if (!video.paused) latest.current.onPlayStateChange?.(true);
-        } else if (ahead && autoPlay) {
-          made.ready(() => playOrMute(video, made));
-        }
+        setMuted(video.muted);
       },
       (error: unknown) => errorLog("加载播放器失败:", error),
     );
 
     return () => {
       gone = true;
+      stopStart?.();
       alive.current = null;
       setShown(null);
       setMuted(false);
@@ -220,6 +223,9 @@ function VideoPlayerView(props: VideoPlayerProps) {
         setShown(null);
         setMuted(false);
         return showVideoAhead(next.videoUrl, mount, at, SHOW_AHEAD_CAP_MS);
+      },
+      showControls() {
+        alive.current?.player.userActive(true);
       },
     }),
     [],

@@ -109,9 +109,10 @@ async function arrive() {
 const main = () => screen.getByTestId("watch-main");
 
 /** The player made ready with a 12 s clip; `at` moves it to a position. */
+/** The shown player, ready with a ten-minute clip, so the positions below lie mid-episode. */
 function ready(at?: number) {
   const player = thePlayer();
-  player.makeReady(12);
+  player.makeReady(600);
   if (at !== undefined) player.at(at);
   return player;
 }

@@ -26,6 +26,15 @@ export class FakePlayer implements PlayerHandle {
     readonly options: PlayerOptions,
   ) {
     playerLog.push(`create ${options.sources[0]?.src ?? ""}`);
+    // The element answers as one that holds its clip once the player is ready; a seek
+    // on it is logged like one through the player.
+    this.time = video.currentTime;
+    const own = (name: string, descriptor: PropertyDescriptor) =>
+      Object.defineProperty(video, name, { configurable: true, ...descriptor });
+    own("currentTime", { get: () => this.time, set: (seconds: number) => this.currentTime(seconds) });
+    own("readyState", { get: () => (this.isReady ? 4 : 0) });
+    own("duration", { get: () => (this.isReady && this.length > 0 ? this.length : Number.NaN) });
+    own("currentSrc", { get: () => (this.isReady ? (options.sources[0]?.src ?? "") : "") });
   }
 
   ready(callback: () => void): void {
@@ -58,6 +67,11 @@ export class FakePlayer implements PlayerHandle {
     this.emit("volumechange");
   }
 
+  active = true;
+  userActive(value: boolean): void {
+    this.active = value;
+  }
+
   pause(): void {
     playerLog.push("pause");
     this.emit("pause");
@@ -88,6 +102,7 @@ export class FakePlayer implements PlayerHandle {
       const callbacks = this.readyCallbacks;
       this.readyCallbacks = [];
       for (const callback of callbacks) callback();
+      this.video.dispatchEvent(new Event("loadedmetadata"));
     });
   }
 

@@ -11,6 +11,8 @@ export interface PlayerHandle {
   muted(): boolean | undefined;
   muted(value: boolean): void;
   pause(): void;
+  /** Shows (yes) or lets fade (no) the player's own control bar. */
+  userActive(value: boolean): void;
   isDisposed(): boolean;
   dispose(): void;
 }
@@ -22,7 +24,7 @@ export interface PlayerOptions {
   fill: boolean;
   playbackRates: number[];
   preload: "auto";
-  autoplay: boolean | "any";
+  autoplay: false;
   muted: boolean;
   playsinline: boolean;
   sources: { src: string; type: string }[];
