@@ -9,7 +9,7 @@ import { showAlert } from "../platform/alert";
 import { errorLog } from "../platform/log";
 import { restartAt } from "../platform/restart";
 import { formatViews } from "../shared/format";
-import { paths } from "../shared/paths";
+import { RESUME_PICK, paths } from "../shared/paths";
 import { TopBar } from "../shell/TopBar";
 import { ActionLink } from "../shell/widgets/ActionLink";
 import { FailureView, MessageView } from "../shell/widgets/MessageView";
@@ -117,7 +117,7 @@ export default function DramaDetailScreen() {
   }
 
   const offer = detailOffer({ user, price, purchased, episodes: drama.episodes });
-  const play = (episode: Episode) => void navigate(paths.watch(drama.id, episode.id));
+  const play = (episode: Episode, state?: typeof RESUME_PICK) => void navigate(paths.watch(drama.id, episode.id), { state });
 
   const buy = () => {
     if (!user) {
@@ -162,7 +162,7 @@ export default function DramaDetailScreen() {
           favorited={isDramaFavorited(drama.id)}
           favoriteBusy={favoriteBusy}
           onBuy={buy}
-          onPlay={() => drama.episodes[0] && play(drama.episodes[0])}
+          onPlay={() => drama.episodes[0] && play(drama.episodes[0], RESUME_PICK)}
           onFavorite={() => void favorite()}
         />
         <OwnershipStrip purchased={purchased} isVip={offer.isVip} />

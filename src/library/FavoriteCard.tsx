@@ -1,7 +1,7 @@
 import { Calendar, Eye, Heart, Play, Star } from "lucide-react";
 import { Link } from "react-router";
 import { formatRelativeDay, formatViews } from "../shared/format";
-import { paths } from "../shared/paths";
+import { RESUME_PICK, paths } from "../shared/paths";
 import { CategoryPill, EpisodeCountBadge } from "../shell/widgets/Badges";
 import { LazyImage } from "../shell/widgets/LazyImage";
 import { episodeNumberText, type LogRow, type LogVideo } from "./logRows";
@@ -76,6 +76,7 @@ export function FavoriteCard({ row, now }: { row: LogRow; now: number }) {
               <span className="min-w-0 truncate text-xs text-slate-300">最后观看: 第{episodeNumberText(row.episode.name)}集</span>
               <Link
                 to={paths.watch(video.id, row.episode.id, row.viewTime)}
+                state={RESUME_PICK}
                 className={`${footerButton} bg-gradient-to-r from-pink-500 to-violet-600 text-white`}
               >
                 <Play size={12} fill="currentColor" aria-hidden />

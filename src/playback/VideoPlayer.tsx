@@ -13,7 +13,7 @@ import {
 } from "../platform/videoElements";
 import { startVideo } from "../platform/videoStart";
 import { resumeFrom } from "../shared/finished";
-import zhCN from "video.js/dist/lang/zh-CN.json";
+import { PLAYER_LANGUAGE, PLAYER_TEXTS } from "./playerLanguage";
 import { PLAYER_CLASS, installPlayerLook } from "./playerLook";
 import { loadVideojs, videojsLoaded, type PlayerHandle, type PlayerOptions } from "./videojsLoader";
 
@@ -82,8 +82,8 @@ function settings(episode: Episode, muted: boolean): PlayerOptions {
     sources: [{ src: episode.videoUrl ? absoluteUrl(episode.videoUrl) : "", type: "video/mp4" }],
     html5: { vhs: { overrideNative: true }, nativeAudioTracks: false, nativeVideoTracks: false },
     // The player's own buttons, slider and menus are named in the app's language.
-    language: "zh-CN",
-    languages: { "zh-CN": zhCN },
+    language: PLAYER_LANGUAGE,
+    languages: { [PLAYER_LANGUAGE]: PLAYER_TEXTS },
   };
 }
 
@@ -273,7 +273,7 @@ function PlayerOverlay({ episode, onClose, showHint }: { episode: Episode; onClo
             e.stopPropagation();
             onClose();
           }}
-          className={`pointer-events-auto flex h-9 w-9 items-center justify-center ${GLASS} rounded-full`}
+          className={`pointer-events-auto relative flex h-9 w-9 items-center justify-center ${GLASS} rounded-full before:absolute before:-inset-1 before:content-['']`}
         >
           <X size={20} aria-hidden />
         </button>
@@ -304,7 +304,7 @@ function UnmuteButton({ onUnmute }: { onUnmute: () => void }) {
         e.stopPropagation();
         onUnmute();
       }}
-      className={`absolute top-[104px] right-4 z-[40] flex items-center gap-1.5 px-3 py-2 text-sm ${GLASS} rounded-full`}
+      className={`absolute top-[104px] right-4 z-[40] flex items-center gap-1.5 px-3 py-2 text-sm ${GLASS} rounded-full before:absolute before:-inset-y-1 before:inset-x-0 before:content-['']`}
     >
       <VolumeX size={18} aria-hidden />
       <span>点击开启声音</span>

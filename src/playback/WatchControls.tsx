@@ -38,7 +38,7 @@ export function WatchTopBar({
           <button
             type="button"
             onClick={acting(onBack)}
-            className="flex items-center gap-1 rounded-full bg-white/10 py-1.5 pr-3 pl-2 text-sm text-white backdrop-blur-md hover:bg-white/20"
+            className="relative flex items-center gap-1 rounded-full bg-white/10 py-1.5 pr-3 pl-2 text-sm text-white backdrop-blur-md before:absolute before:-inset-y-1.5 before:inset-x-0 before:content-[''] hover:bg-white/20"
           >
             <ArrowLeft size={18} aria-hidden />
             返回详情
@@ -93,8 +93,9 @@ function BarButton({
       type="button"
       aria-label={label}
       onClick={onClick ?? ignoreKeyPress}
+      data-no-action={onClick ? undefined : ""}
       disabled={disabled}
-      className="flex h-10 w-10 items-center justify-center rounded-full text-white transition-opacity hover:bg-white/10 disabled:opacity-30 disabled:hover:bg-transparent"
+      className="relative flex h-10 w-10 items-center justify-center rounded-full text-white transition-opacity before:absolute before:-inset-0.5 before:content-[''] hover:bg-white/10 disabled:opacity-30 disabled:hover:bg-transparent"
     >
       {children}
     </button>
@@ -171,7 +172,7 @@ export function EpisodeSelector({
     <section
       {...PART}
       aria-label="选集"
-      className="absolute inset-x-3 bottom-[148px] z-20 max-h-[40dvh] overflow-y-auto rounded-2xl bg-slate-950/85 p-4 backdrop-blur-md"
+      className="absolute inset-x-2 bottom-[148px] z-20 max-h-[40dvh] overflow-y-auto rounded-2xl bg-slate-950/85 p-3 backdrop-blur-md"
     >
       <div className="mb-3 flex items-center justify-between">
         <h2 className="text-sm font-semibold text-white">选集</h2>
@@ -182,11 +183,12 @@ export function EpisodeSelector({
             e.stopPropagation();
             onClose(e.detail === 0);
           }}
-          className="flex h-8 w-8 items-center justify-center rounded-full text-slate-300 hover:bg-white/10"
+          className="relative flex h-8 w-8 items-center justify-center rounded-full text-slate-300 before:absolute before:-inset-1.5 before:content-[''] hover:bg-white/10"
         >
           <ChevronDown size={20} aria-hidden />
         </button>
       </div>
+      {/* Wide enough that each tile, with half the gap on either side, is a 44 px target at phone width. */}
       <div className="grid grid-cols-8 gap-2">
         {episodes.map((episode, i) => {
           const shown = episode.id === shownId;
@@ -196,7 +198,7 @@ export function EpisodeSelector({
               type="button"
               aria-current={shown || undefined}
               onClick={acting(shown ? undefined : () => onSelect(episode))}
-              className={`h-9 rounded-lg text-sm font-medium tabular-nums ${
+              className={`relative h-9 rounded-lg text-sm font-medium tabular-nums before:absolute before:-inset-1 before:content-[''] ${
                 shown ? "bg-[#FF6B6B] text-white" : "bg-white/10 text-slate-200 hover:bg-white/20"
               }`}
             >

@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, type FocusEvent, type MouseEvent, type ReactNode } from "react";
+import { useLayoutEffect, useRef, type FocusEvent, type MouseEvent, type PointerEvent, type ReactNode } from "react";
 import type { Drama, Episode } from "../api/models";
 import type { Overlay } from "./useOverlay";
 import { useSwipe, type SwipeContext } from "./useSwipe";
+import { useTouchTap } from "./useTouchTap";
 import { CentrePlay, EpisodeSelector, OVERLAY_PARTS, WatchBottomBar, WatchTopBar } from "./WatchControls";
 
 // The watch screen's main view: the player under its overlay, over the whole screen,
@@ -27,11 +28,16 @@ export interface WatchMainProps {
   onPrevious(): void;
   onNext(): void;
   onLeave(): void;
+  /** The overlay went away at a finger's tap: the player's own controls come into reach. */
+  onTapHide?(): void;
   children: ReactNode;
 }
 
 // The platform player's own controls act on their own; a tap on them isn't a tap on the screen.
-const PLAYER_CONTROLS = ".vjs-control-bar, .vjs-big-play-button";
+const PLAYER_CONTROLS = ".vjs-control-bar, .vjs-big-play-button, .vjs-menu, .vjs-modal-dialog";
+// What takes a finger's tap for itself: every link and control but the overlay's buttons
+// that have no action of their own, which toggle the overlay like the screen around them.
+const TAKES_TAP = `a[href], input, button:not([data-no-action]), ${PLAYER_CONTROLS}`;
 // The player's controls that the overlay lies over while it is shown.
 const COVERED_BY_OVERLAY = `${PLAYER_CONTROLS}, [data-player-corner]`;
 
@@ -51,6 +57,7 @@ export function WatchMain({
   onPrevious,
   onNext,
   onLeave,
+  onTapHide,
   children,
 }: WatchMainProps) {
   const mainRef = useRef<HTMLDivElement>(null);
@@ -70,9 +77,21 @@ export function WatchMain({
     focusNext.current = null;
   }, [overlay.shown]);
 
+  // A finger's tap is told at the touch's end (below); the click that may follow it is not a second tap.
   const onTap = (e: MouseEvent) => {
+    if ((e.nativeEvent as Partial<globalThis.PointerEvent>).pointerType === "touch") return;
     if (e.target instanceof Element && e.target.closest(PLAYER_CONTROLS)) return;
     overlay.toggle();
+  };
+  useTouchTap(mainRef, (tapped) => {
+    if (tapped.closest(TAKES_TAP)) return;
+    overlay.toggle();
+    if (overlay.shown) onTapHide?.();
+  });
+
+  // A finger resting or sliding on the glass is no pointer hovering over the picture.
+  const onPointerMove = (e: PointerEvent) => {
+    if (e.pointerType !== "touch") overlay.reveal();
   };
 
   // The keyboard reaching one of the player's own controls brings it out from under the overlay.
@@ -87,7 +106,7 @@ export function WatchMain({
       data-testid="watch-main"
       onClick={onTap}
       onFocus={onFocus}
-      onPointerMove={overlay.reveal}
+      onPointerMove={onPointerMove}
       className="relative h-dvh w-full touch-none overflow-hidden bg-black select-none"
     >
       {/* A pointer brings the overlay back by moving; the keyboard, by this button, shown once it has the focus. */}

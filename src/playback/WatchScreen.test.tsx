@@ -142,6 +142,17 @@ describe("opening an episode", () => {
     expect(ready().seeks).toEqual([]);
   });
 
+  it.each([
+    ["a t", "/watch/7/71?t=10", []],
+    ["a history row", "/watch/7/71", [{ vid: 7, episode_id: 71, view_time: 11 }]],
+  ])("with %s in the episode's last 3 seconds starts it over", async (_name, at, history) => {
+    const drama = dramaRecord();
+    drama.episodes_list![0].duration = 12;
+    await open(at, { user: { is_vip: 0 }, drama, history });
+    expect(ready().seeks).toEqual([]);
+    expect(screen.getByTestId("position")).toHaveTextContent("00:00");
+  });
+
   it("with a failed lookup logs it and starts at 0", async () => {
     await open("/watch/7/71", { user: { is_vip: 0 }, history: new Error("断网") });
     expect(ready().seeks).toEqual([]);
@@ -512,6 +523,8 @@ describe("moving between episodes", () => {
     fireEvent.click(buttons[0]);
     expect(path()).toBe("/watch/7/71");
     fireEvent.click(buttons[8]);
+    // A locked episode is not put up ahead of its gate, not for a frame.
+    expect(document.querySelector(`video[src="${CLIP(79)}"]`)).toBeNull();
     await arrive();
     expect(path()).toBe("/watch/7/79");
     expect(saves(stubs)[0]).toMatchObject({ episodeId: "71", seconds: 4 });
@@ -551,6 +564,48 @@ describe("the overlay", () => {
     expect(screen.getByRole("button", { name: "返回详情" })).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "收起选集" }));
     expect(screen.queryByRole("button", { name: "返回详情" })).toBeNull();
+  });
+
+  it("is toggled by a finger's tap on the picture, which the player's click never follows, and not by one on a button that acts", async () => {
+    await open("/watch/7/71", { user: { is_vip: 0 } });
+    const player = ready(3);
+    const picture = player.video;
+    const fingerTap = (target: Element, dx = 0) => {
+      const fire = (type: string, x: number) => {
+        const event = new Event(type, { bubbles: true });
+        const points = [{ clientX: x, clientY: 400 }];
+        Object.defineProperty(event, "touches", { value: type === "touchend" ? [] : points });
+        Object.defineProperty(event, "changedTouches", { value: points });
+        act(() => void target.dispatchEvent(event));
+      };
+      fire("touchstart", 100);
+      fire("touchend", 100 + dx);
+    };
+    const shown = () => screen.queryByRole("button", { name: "返回详情" }) !== null;
+
+    player.userActive(false);
+    fingerTap(picture);
+    expect(shown()).toBe(false);
+    // With the overlay gone, the player's own bar is in sight at once.
+    expect(player.active).toBe(true);
+    // A finger's click, where one follows, is the same tap and no second one.
+    fireEvent(main(), new PointerEvent("click", { bubbles: true, pointerType: "touch" }));
+    expect(shown()).toBe(false);
+    fingerTap(picture);
+    expect(shown()).toBe(true);
+    fingerTap(screen.getByRole("button", { name: "返回详情" }).parentElement!.parentElement!);
+    expect(shown()).toBe(false);
+    fingerTap(picture, 30);
+    expect(shown()).toBe(false);
+    fingerTap(picture);
+    fingerTap(screen.getByRole("button", { name: "下一集" }));
+    expect(shown()).toBe(true);
+    // The play-state button has no action of its own: a finger's tap toggles like the screen.
+    fingerTap(screen.getByRole("button", { name: "播放中" }));
+    expect(shown()).toBe(false);
+    // A finger moving on the glass is no pointer hovering: it brings nothing back.
+    fireEvent.pointerMove(main(), { pointerType: "touch" });
+    expect(shown()).toBe(false);
   });
 
   it("comes back with pointer movement and, while playing, hides 3000 ms later", async () => {

@@ -3,7 +3,8 @@ import { useLocation, useNavigate, useParams, useSearchParams } from "react-rout
 import type { Episode } from "../api/models";
 import { focusIsWithin } from "../platform/focus";
 import { dropPreloadedVideo, preloadVideo } from "../platform/videoElements";
-import { paths } from "../shared/paths";
+import { isFinished, resumeFrom } from "../shared/finished";
+import { isResumePick, paths } from "../shared/paths";
 import { useAuth } from "../state/auth";
 import { useOverlay } from "./useOverlay";
 import { useProgress } from "./useProgress";
@@ -40,18 +41,21 @@ function WatchVisit({ dramaId }: { dramaId: string }) {
   const [search] = useSearchParams();
   const t = resumeParam(search.get("t"));
   // Every move replaces the history entry under a new key: one resume lookup per key.
-  const { key: showing } = useLocation();
+  const { key: showing, state: navigationState } = useLocation();
+  const picked = isResumePick(navigationState);
   const navigate = useNavigate();
   const { user } = useAuth();
 
   const { loading, drama, error, purchased } = useWatchLoad(dramaId);
   const { index, episode, previous, next } = neighbours(drama, episodeId);
   const resume = useResume(drama ? drama.id : null, episode ? episode.id : null, t, showing);
+  // An episode left within its last seconds was watched to its end: it starts over.
+  const resumeAt = episode ? resumeFrom(resume.position, episode.duration) : resume.position;
   const progress = useProgress({
     drama,
     episode,
     showing,
-    resumePosition: resume.position,
+    resumePosition: resumeAt,
     resumeSettled: resume.settled,
   });
 
@@ -66,9 +70,10 @@ function WatchVisit({ dramaId }: { dramaId: string }) {
   // the screen as it is at the moment they are called.
   const player = useRef<VideoPlayerHandle>(null);
   const { guess } = resume;
-  const live = useRef({ showing, dramaId, episode, previous, nextPlayable, navigate, progress, guess });
+  const playable = (target: Episode) => mayPlay(target, user, purchased);
+  const live = useRef({ showing, dramaId, episode, previous, nextPlayable, navigate, progress, guess, playable });
   useLayoutEffect(() => {
-    live.current = { showing, dramaId, episode, previous, nextPlayable, navigate, progress, guess };
+    live.current = { showing, dramaId, episode, previous, nextPlayable, navigate, progress, guess, playable };
   });
 
   // A move puts the target's picture up first and changes the screen once it shows: the
@@ -86,12 +91,14 @@ function WatchVisit({ dramaId }: { dramaId: string }) {
     // The screen is already moving: a second swipe would be judged against the episode
     // being left, whose path still shows.
     if (pendingMove.current) return;
-    const { dramaId: id, guess: guessFor } = live.current;
+    const { dramaId: id, guess: guessFor, playable: mayPlayNow } = live.current;
     const move = () => {
       if (pendingMove.current === move) pendingMove.current = null;
       if (visiting.current) void live.current.navigate(paths.watch(id, target.id), { replace: true });
     };
-    const shown = player.current?.showAhead(target, guessFor(target.id));
+    // A locked episode goes straight to its gate: not one frame of it plays.
+    const from = resumeFrom(guessFor(target.id), target.duration);
+    const shown = mayPlayNow(target) ? player.current?.showAhead(target, from) : null;
     if (!shown) return move();
     pendingMove.current = move;
     void shown.then(() => {
@@ -142,6 +149,8 @@ function WatchVisit({ dramaId }: { dramaId: string }) {
     if (isPlaying) setPlayedUnder(live.current.showing);
   }, [setPlaying, setPlayedUnder]);
 
+  const showPlayerControls = useCallback(() => player.current?.showControls(), []);
+
   const onWatchEnd = useCallback((seconds: number, watched: Episode) => {
     live.current.progress.saveProgress(seconds, watched);
   }, []);
@@ -154,10 +163,19 @@ function WatchVisit({ dramaId }: { dramaId: string }) {
   }, [preloadUrl]);
   useEffect(() => dropPreloadedVideo, []);
 
+  // The app chose this episode for the viewer, who has watched it to its end: on to the next.
+  const pickedDone = picked && episode !== undefined && resume.settled && isFinished(resume.position, episode.duration);
+  const goOnTo = pickedDone ? nextPlayable?.id : undefined;
+  useEffect(() => {
+    if (goOnTo) void navigate(paths.watch(dramaId, goOnTo), { replace: true });
+  }, [goOnTo, dramaId, navigate]);
+
   if (loading) return <WatchLoading />;
   if (error !== null) return <WatchFailed message={error} />;
   if (!drama || !episode) return <WatchNotFound />;
   if (!mayPlay(episode, user, purchased)) return <VipGate dramaId={dramaId} />;
+  // Nothing of a chosen episode plays before it is known whether it is the one to show.
+  if (picked && (!resume.settled || goOnTo)) return <WatchLoading />;
 
   const shownClock = clock.showing === showing ? clock : null;
   return (
@@ -165,26 +183,23 @@ function WatchVisit({ dramaId }: { dramaId: string }) {
       drama={drama}
       episode={episode}
       place={index + 1}
-      position={shownClock?.position ?? resume.position}
+      position={shownClock?.position ?? resumeAt}
       duration={shownClock?.duration ?? 0}
       playing={playing}
       overlay={overlay}
       hasPrevious={previous !== undefined}
       hasNext={nextPlayable !== undefined}
-      readSwipe={() => ({
-        episodes: drama.episodes,
-        episodeId: episode.id,
-        mayPlay: (target) => mayPlay(target, user, purchased),
-      })}
+      readSwipe={() => ({ episodes: drama.episodes, episodeId: episode.id, mayPlay: playable })}
       onSwipe={goTo}
       onSelect={moveTo}
       onPrevious={goPrevious}
       onNext={goNext}
       onLeave={leave}
+      onTapHide={showPlayerControls}
     >
       <VideoPlayer
         episode={episode}
-        initialProgress={resume.position}
+        initialProgress={resumeAt}
         autoPlay
         onTimeUpdate={onTimeUpdate}
         onDurationChange={onDurationChange}

@@ -44,6 +44,25 @@ const LOOK = `
   backdrop-filter: blur(8px);
 }
 .${PLAYER_CLASS} .vjs-progress-control .vjs-progress-holder { height: 6px; }
+/* A finger's reach: every control of the bar, and every speed, 44 px each way at least. */
+.${PLAYER_CLASS} .vjs-control-bar { height: 44px; }
+.${PLAYER_CLASS} .vjs-control-bar .vjs-control { width: 44px; }
+.${PLAYER_CLASS} .vjs-control-bar .vjs-progress-control { width: auto; }
+.${PLAYER_CLASS} .vjs-control-bar .vjs-button > .vjs-icon-placeholder:before { line-height: 44px; }
+.${PLAYER_CLASS} .vjs-control-bar .vjs-time-control { line-height: 44px; }
+.${PLAYER_CLASS} .vjs-playback-rate .vjs-playback-rate-value { line-height: 44px; }
+.${PLAYER_CLASS} .vjs-menu-button-popup .vjs-menu { margin-bottom: 44px; }
+.${PLAYER_CLASS} .vjs-menu-button-popup .vjs-menu .vjs-menu-content { bottom: 0; max-height: none; }
+.${PLAYER_CLASS} .vjs-playback-rate .vjs-menu { width: 56px; left: -6px; }
+.${PLAYER_CLASS} .vjs-menu li { min-height: 44px; padding: 0; line-height: 44px; font-size: 14px; }
+/* The library's layouts for narrow players hide the speeds and the seek bar, which are
+   just what a phone in portrait needs; the time texts may go. */
+.${PLAYER_CLASS}.vjs-layout-small .vjs-playback-rate,
+.${PLAYER_CLASS}.vjs-layout-x-small .vjs-playback-rate,
+.${PLAYER_CLASS}.vjs-layout-tiny .vjs-playback-rate { display: block; }
+.${PLAYER_CLASS}.vjs-layout-x-small .vjs-progress-control,
+.${PLAYER_CLASS}.vjs-layout-tiny .vjs-progress-control { display: flex; }
+.${PLAYER_CLASS}.vjs-layout-x-small .vjs-custom-control-spacer { display: none; }
 /* A control bar that fades while the viewer is idle stays in sight while the keyboard is on it. */
 .${PLAYER_CLASS}.vjs-has-started.vjs-user-inactive.vjs-playing .vjs-control-bar:focus-within {
   opacity: 1;

@@ -1,4 +1,4 @@
-import { arms, judgeRelease } from "./swipe";
+import { arms, judgeRelease, isTap } from "./swipe";
 
 describe("arming", () => {
   it.each([
@@ -32,5 +32,17 @@ describe("the release", () => {
       quick,
       direction,
     });
+  });
+});
+
+describe("a tap", () => {
+  it.each([
+    [0, 0, 80, true],
+    [10, -10, 500, true],
+    [11, 0, 100, false],
+    [0, -11, 100, false],
+    [3, 3, 501, false],
+  ])("moved %s, %s px in %s ms: %s", (dx, dy, ms, tap) => {
+    expect(isTap(dx, dy, ms)).toBe(tap);
   });
 });

@@ -31,3 +31,16 @@ export function judgeRelease(startY: number, endY: number, duration: number): Re
   const direction = far && quick ? (deltaY < 0 ? "next" : "previous") : null;
   return { deltaY, distance, duration, far, quick, direction };
 }
+
+/** A finger that moves at most this far, in px, in either direction… */
+export const TAP_SLOP = 10;
+/** …and lifts within this many ms, tapped. */
+export const TAP_TIME = 500;
+
+/**
+ * Whether a touch was a tap. The player library cancels the end of a touch on the
+ * picture, so no click follows a finger's tap there: the screen tells taps itself.
+ */
+export function isTap(dx: number, dy: number, duration: number): boolean {
+  return Math.abs(dx) <= TAP_SLOP && Math.abs(dy) <= TAP_SLOP && duration <= TAP_TIME;
+}

@@ -26,3 +26,14 @@ export const paths = {
   watch: (dramaId: string | number, episodeId: string | number, t?: number) =>
     `/watch/${segment(dramaId)}/${segment(episodeId)}${t === undefined ? "" : `?t=${segment(t)}`}`,
 } as const;
+
+/**
+ * Navigation state of a watch path whose episode the app chose for the viewer (the
+ * detail screen's play button, a favorite's "继续观看") rather than the viewer: when
+ * that episode was watched to its end, the watch screen goes on to the next one.
+ */
+export const RESUME_PICK = { resumePick: true } as const;
+
+export function isResumePick(state: unknown): boolean {
+  return typeof state === "object" && state !== null && (state as { resumePick?: unknown }).resumePick === true;
+}
