@@ -99,6 +99,7 @@ export default function RegisterScreen() {
   async function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
     if (submitting || registered) return;
+    // The form holds the tick box; what it and the empty fields lack is said in the screen's words.
     const form = e.currentTarget;
     const missing = missingRegister(values);
     const agreed = (form.elements.namedItem(AGREE_FIELD) as HTMLInputElement | null)?.checked === true;
