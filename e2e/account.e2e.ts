@@ -153,4 +153,36 @@ describe("account journeys", () => {
     expect(await page.getByLabel("验证码").inputValue()).toBe("000000");
     expect((await stored(page)).user).toBeNull();
   });
+
+  it("asks for an empty field in the app's own words, never with the browser's bubble", async () => {
+    const page = await freshPage();
+    await page.goto("/login");
+    const requests: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/api/userapi/")) requests.push(r.url());
+    });
+    // Chromium reports a field it refuses by an "invalid" event before any bubble shows.
+    await page.evaluate(() => {
+      (window as unknown as { refused: string[] }).refused = [];
+      document.addEventListener("invalid", (e) => (window as unknown as { refused: string[] }).refused.push((e.target as HTMLInputElement).name), true);
+    });
+    const refused = () => page.evaluate(() => (window as unknown as { refused: string[] }).refused);
+
+    await page.getByRole("button", { name: "验证码登录" }).tap();
+    await page.getByText("请输入手机号", { exact: true }).filter({ visible: true }).first().waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("name"))).toBe("mobile");
+    await h.screenshot(page, "account-login-empty");
+
+    await page.getByRole("button", { name: "立即注册新账号" }).tap();
+    await page.waitForURL((u) => u.pathname === "/register");
+    await page.getByRole("button", { name: "创建新账号" }).tap();
+    const under = (name: string) => page.locator(`#field-${name}-error`).textContent();
+    await expect.poll(() => under("mobile")).toBe("请输入手机号");
+    expect(await Promise.all(["smsCode", "password", "confirmPassword"].map(under))).toEqual(["请输入验证码", "请输入密码", "请再次输入密码"]);
+    await page.getByText("请阅读并同意用户协议和隐私政策").waitFor();
+    await h.screenshot(page, "account-register-empty");
+    expect(await refused()).toEqual([]);
+    expect(requests).toEqual([]);
+    await page.close();
+  });
 });

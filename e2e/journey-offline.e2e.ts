@@ -1,13 +1,16 @@
 // Installing the app and opening it without a network: Chromium itself judges the app
 // installable; after one visit the service worker opens it offline with its shell, the
 // catalogue last seen and a plain word that the network is gone, never the browser's
-// error page. What belongs to the user is never kept.
+// error page. What belongs to the user is never kept. A signed-in user stays signed in
+// through a start without a network, refreshed once it is back; a load that finds no
+// network says so in the app's own words, with a retry that works once it is back.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { findChromium, phoneContext, useHarness, type Harness } from "./harness.ts";
+import { call, dramaDetail, type Envelope } from "./steps.ts";
 
 /** Resolves once a service worker controls the page (the first visit's worker claims it). */
 async function controlled(page: Page): Promise<void> {
@@ -36,6 +39,35 @@ async function policyViolations(page: Page): Promise<string[]> {
   });
   return seen;
 }
+
+/** Signs in by SMS code with a finger's taps, on a page the worker already controls; gives the token. */
+async function signInByTouch(h: Harness, page: Page, mobile: string): Promise<string> {
+  await page.goto(h.url("/login"));
+  await page.getByLabel("手机号").fill(mobile);
+  const sent = page.waitForResponse((r) => r.url().includes("/api/drama/sms"));
+  await page.getByRole("button", { name: "发送验证码" }).tap();
+  expect((await (await sent).json()).code).toBe(1);
+  await page.getByLabel("验证码").fill(h.smsCode);
+  const reply = page.waitForResponse((r) => r.url().includes("/api/userapi/smsLogin"));
+  await page.getByRole("button", { name: "验证码登录" }).tap();
+  const body = (await (await reply).json()) as Envelope<{ token: string }>;
+  await page.waitForURL((u) => u.pathname !== "/login");
+  await page.waitForFunction(() => localStorage.getItem("user") !== null);
+  return body.data.token;
+}
+
+/** A fresh browser that has visited once, so its worker opens the app offline, signed in as `mobile`. */
+async function signedInVisit(h: Harness, mobile: string) {
+  const context = await h.newContext();
+  const page = await context.newPage();
+  await page.goto(h.url("/"));
+  await controlled(page);
+  const token = await signInByTouch(h, page, mobile);
+  return { context, page, token };
+}
+
+const userInfoReply = (page: Page) =>
+  page.waitForResponse((r) => new URL(r.url()).pathname === "/api/userapi/userInfo", { timeout: 15_000 });
 
 /** The titles of the home list, in a fixed order (the list is drawn shuffled). */
 const titlesShown = (page: Page) =>
@@ -165,6 +197,63 @@ describe("installing and opening offline", () => {
     expect(forbidden).toEqual([]);
     // The signed-in detail told what this user owns: it went to the network only.
     expect(kept.filter((u) => u.startsWith("/api/drama/detail"))).toEqual([]);
+    await context.close();
+  });
+
+  it("a start without a network keeps the signed-in user, and refreshes it once the network is back", async () => {
+    const { context, page, token } = await signedInVisit(h, "13512347002");
+    await page.goto(h.url("/profile"));
+    await page.getByRole("button", { name: "退出登录" }).waitFor();
+
+    await context.setOffline(true);
+    const shell = await page.reload();
+    expect(shell?.fromServiceWorker()).toBe(true);
+    // The refresh found no network: logged, and the stored session stands.
+    await expect.poll(() => h.consoleLines.some((l) => l.includes("刷新用户信息失败:")), { timeout: 15_000 }).toBe(true);
+    await page.getByRole("button", { name: "退出登录" }).waitFor();
+    expect(await page.getByRole("heading", { name: "登录享受更多功能" }).count()).toBe(0);
+    await expect.poll(() => page.getByText("网络连接已断开").isVisible()).toBe(true);
+    await h.screenshot(page, "journey-offline-profile");
+
+    // Meanwhile the account changes on the server; the refresh brings it in.
+    await call(h, token, "/api/userapi/profile", { nickname: "回到网上" });
+    const refreshed = userInfoReply(page);
+    await context.setOffline(false);
+    expect((await refreshed).status()).toBe(200);
+    await page.getByRole("heading", { name: "回到网上" }).waitFor();
+    await page.getByRole("button", { name: "退出登录" }).waitFor();
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("user") ?? "null")?.nickname)).toBe("回到网上");
+
+    // Signed in for real: the next start without a network is still this user.
+    await page.reload();
+    await page.getByRole("heading", { name: "回到网上" }).waitFor();
+    await context.close();
+  });
+
+  it("a load that finds no network says so in Chinese with 重新加载, which loads it once the network is back", async () => {
+    const { context, page, token } = await signedInVisit(h, "13512347003");
+    await call(h, token, "/api/history/log", { vid: 1, type: "favorite" });
+    const { title } = await dramaDetail(h, token, 1);
+
+    await context.setOffline(true);
+    await page.goto(h.url("/favorites"));
+    const failure = page.getByRole("alert").filter({ hasText: "加载失败" });
+    await failure.getByText("网络连接失败，请检查网络后重试").waitFor({ timeout: 15_000 });
+    const retry = failure.getByRole("button", { name: "重新加载" });
+    await retry.waitFor();
+    expect(await page.locator("body").innerText()).not.toMatch(/Failed to fetch|NetworkError|Load failed/i);
+    await h.screenshot(page, "journey-offline-favorites");
+
+    // Still offline, 重新加载 fails the same way, in the same words.
+    await retry.tap();
+    await failure.getByText("网络连接失败，请检查网络后重试").waitFor();
+
+    await context.setOffline(false);
+    const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/history/logList");
+    await failure.getByRole("button", { name: "重新加载" }).tap();
+    expect((await loaded).status()).toBe(200);
+    await page.getByRole("heading", { name: title }).waitFor();
+    expect(await page.getByText("网络连接失败，请检查网络后重试").count()).toBe(0);
     await context.close();
   });
 });

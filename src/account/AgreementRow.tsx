@@ -3,6 +3,9 @@ export interface Agreement {
   richTextId: number;
 }
 
+/** The tick box's name in the form, which holds its state. */
+export const AGREE_FIELD = "agree";
+
 export const USER_AGREEMENT: Agreement = { label: "用户协议", richTextId: 32 };
 export const PRIVACY_POLICY: Agreement = { label: "隐私政策", richTextId: 26 };
 
@@ -17,18 +20,18 @@ export function AgreementRow({ loading, onOpen }: { loading: boolean; onOpen: (a
   return (
     <div className="flex flex-wrap items-center gap-x-1 gap-y-1 text-sm text-slate-400">
       <input
-        id="agree"
-        name="agree"
+        id={AGREE_FIELD}
+        name={AGREE_FIELD}
         type="checkbox"
         required
         aria-label="我已阅读并同意用户协议和隐私政策"
         className="mr-1 h-4 w-4 shrink-0 accent-violet-500"
       />
-      <label htmlFor="agree" className="cursor-pointer select-none">
+      <label htmlFor={AGREE_FIELD} className="cursor-pointer select-none">
         我已阅读并同意
       </label>
       {open(USER_AGREEMENT)}
-      <label htmlFor="agree" className="cursor-pointer select-none">
+      <label htmlFor={AGREE_FIELD} className="cursor-pointer select-none">
         和
       </label>
       {open(PRIVACY_POLICY)}

@@ -189,12 +189,41 @@ describe("modes", () => {
 });
 
 describe("signing in", () => {
-  it("sends nothing while a required field of the mode is empty", async () => {
+  it.each([
+    ["SMS", {}, "请输入手机号", "手机号"],
+    ["SMS", { 手机号: "13800138000" }, "请输入验证码", "验证码"],
+    ["SMS", { 验证码: "2468" }, "请输入手机号", "手机号"],
+    ["password", {}, "请输入手机号或邮箱", "账号"],
+    ["password", { 账号: "alice" }, "请输入密码", "密码"],
+  ] as const)(
+    "%s mode with %j asks %j in its own words, on the field, and sends nothing",
+    async (mode, typed, message, field) => {
+      const { user } = open();
+      if (mode === "password") await user.click(screen.getByRole("button", { name: "账号密码" }));
+      for (const [label, value] of Object.entries(typed)) await user.type(screen.getByLabelText(label), value);
+      const form = screen.getByRole("button", { name: /验证码登录|密码登录/ }).closest("form")!;
+      const invalid = vi.fn();
+      form.addEventListener("invalid", invalid, true);
+
+      await user.click(screen.getByRole("button", { name: mode === "SMS" ? "验证码登录" : "密码登录" }));
+      await settle();
+      expect(form.noValidate).toBe(true);
+      expect(invalid).not.toHaveBeenCalled();
+      expect(toasts()).toHaveTextContent(`error:${message}`);
+      expect(screen.getByLabelText(field)).toHaveFocus();
+      expect(mockApi.smsLogin).not.toHaveBeenCalled();
+      expect(mockApi.accountLogin).not.toHaveBeenCalled();
+    },
+  );
+
+  it("takes a field of spaces as filled and leaves it to the server", async () => {
+    mockApi.smsLogin.mockResolvedValue(envelope({ token: "tok" }));
     const { user } = open();
-    await user.type(screen.getByLabelText("手机号"), "13800138000");
+    await user.type(screen.getByLabelText("手机号"), " ");
+    await user.type(screen.getByLabelText("验证码"), " ");
     await user.click(screen.getByRole("button", { name: "验证码登录" }));
     await settle();
-    expect(mockApi.smsLogin).not.toHaveBeenCalled();
+    expect(mockApi.smsLogin).toHaveBeenCalledWith(" ", " ");
   });
 
   it("by SMS submits a number that breaks the rule as typed, and goes back one step on success", async () => {

@@ -9,7 +9,7 @@ import { TopBar } from "../shell/TopBar";
 import { ActionButton } from "../shell/widgets/ActionButton";
 import { useAuth } from "../state/auth";
 import { useToast } from "../state/toast";
-import { FormField, MobileField, PasswordToggle, ScreenHeading, SmsCodeField, StoreErrorBlock } from "./formParts";
+import { FormField, focusField, MobileField, PasswordToggle, ScreenHeading, SmsCodeField, StoreErrorBlock } from "./formParts";
 import { isValidMobile } from "./mobile";
 import { useAlive } from "./useAlive";
 import { useCountdown } from "./useCountdown";
@@ -25,6 +25,19 @@ interface LoginValues {
 }
 
 const EMPTY: LoginValues = { mobile: "", smsCode: "", account: "", password: "" };
+
+// The browser's own "required" bubbles speak the device's language and look; the screen
+// asks for a missing field in its own words instead, in the order the fields stand.
+const REQUIRED: Record<Mode, [field: keyof LoginValues, message: string][]> = {
+  sms: [
+    ["mobile", "请输入手机号"],
+    ["smsCode", "请输入验证码"],
+  ],
+  password: [
+    ["account", "请输入手机号或邮箱"],
+    ["password", "请输入密码"],
+  ],
+};
 
 const MODES: { mode: Mode; label: string }[] = [
   { mode: "sms", label: "手机验证码" },
@@ -78,6 +91,14 @@ export default function LoginScreen() {
   async function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
     if (submitting) return;
+    // Empty as the browser means it: a field of spaces counts as filled, and the server decides.
+    const missing = REQUIRED[mode].find(([field]) => values[field] === "");
+    if (missing) {
+      const [field, message] = missing;
+      toast.error(message);
+      focusField(e.currentTarget, field);
+      return;
+    }
     clearError();
     setSubmitting(true);
     try {
@@ -115,7 +136,7 @@ export default function LoginScreen() {
           ))}
         </div>
 
-        <form onSubmit={submit} className="space-y-5">
+        <form noValidate onSubmit={submit} className="space-y-5">
           {mode === "sms" ? (
             <>
               <MobileField value={values.mobile} onChange={edit("mobile")} />

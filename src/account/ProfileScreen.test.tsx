@@ -224,14 +224,19 @@ describe("the nickname", () => {
     expect(box).toHaveAttribute("placeholder", "输入昵称");
   });
 
-  it("refuses a nickname of spaces only and stays open", async () => {
+  it.each(["   ", ""])("refuses a nickname %j in its own words, with no browser check, and stays open", async (typed) => {
     const { user, box } = await edit();
     await user.clear(box);
-    await user.type(box, "   ");
+    if (typed) await user.type(box, typed);
+    const form = box.closest("form")!;
+    const invalid = vi.fn();
+    form.addEventListener("invalid", invalid, true);
     await user.click(screen.getByRole("button", { name: "保存" }));
+    expect(form.noValidate).toBe(true);
+    expect(invalid).not.toHaveBeenCalled();
     expect(showAlert).toHaveBeenCalledExactlyOnceWith("昵称不能为空");
     expect(mockApi.updateUserNickname).not.toHaveBeenCalled();
-    expect(screen.getByRole("textbox", { name: "昵称" })).toHaveValue("   ");
+    expect(screen.getByRole("textbox", { name: "昵称" })).toHaveValue(typed);
   });
 
   it("closes without a request when the trimmed text equals the nickname", async () => {

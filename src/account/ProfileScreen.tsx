@@ -62,7 +62,7 @@ function ProfileCard({ user, until }: { user: User; until: string | null }) {
 
       <div className="min-w-0 flex-1">
         {editor.editing ? (
-          <form onSubmit={(e) => void editor.save(e)} className="space-y-2">
+          <form noValidate onSubmit={(e) => void editor.save(e)} className="space-y-2">
             <input
               type="text"
               aria-label="昵称"

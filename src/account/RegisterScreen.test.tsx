@@ -112,6 +112,33 @@ describe("validation on submit", () => {
     });
   });
 
+  it.each([
+    [
+      "everything empty",
+      {},
+      { mobile: "请输入手机号", smsCode: "请输入验证码", password: "请输入密码", confirmPassword: "请再次输入密码" },
+      "mobile",
+    ],
+    ["an empty confirmation", { ...VALID, confirmPassword: "" }, { confirmPassword: "请再次输入密码" }, "confirmPassword"],
+    ["an empty code beside a number that breaks the rule", { ...VALID, mobile: "123", smsCode: "" }, { smsCode: "请输入验证码" }, "smsCode"],
+  ] as const)("%s: the screen's own words under the empty fields, no browser check, nothing sent", async (_name, values, expected, focused) => {
+    const { user } = open();
+    await fill(user, values);
+    await user.click(screen.getByRole("checkbox"));
+    const form = submitButton().closest("form")!;
+    const invalid = vi.fn();
+    form.addEventListener("invalid", invalid, true);
+    await user.click(submitButton());
+    await settle();
+
+    expect(form.noValidate).toBe(true);
+    expect(invalid).not.toHaveBeenCalled();
+    expect(fieldErrors()).toEqual({ ...NONE, ...expected });
+    expect(input(focused)).toHaveFocus();
+    expect(toasts()).toBeEmptyDOMElement();
+    expect(mockApi.smsRegister).not.toHaveBeenCalled();
+  });
+
   it("cannot be submitted until the box is ticked; the plain words tick it", async () => {
     mockApi.smsRegister.mockResolvedValue(envelope({ token: "tok" }));
     const { user } = open();
@@ -119,6 +146,9 @@ describe("validation on submit", () => {
     await user.click(submitButton());
     await settle();
     expect(mockApi.smsRegister).not.toHaveBeenCalled();
+    expect(toasts()).toHaveTextContent("error:请阅读并同意用户协议和隐私政策");
+    expect(screen.getByRole("checkbox")).toHaveFocus();
+    expect(fieldErrors()).toEqual(NONE);
 
     await user.click(screen.getByText("我已阅读并同意"));
     expect(screen.getByRole("checkbox")).toBeChecked();

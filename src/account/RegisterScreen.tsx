@@ -11,12 +11,13 @@ import { ActionButton } from "../shell/widgets/ActionButton";
 import { RichTextDialog } from "../shell/widgets/RichTextDialog";
 import { useAuth } from "../state/auth";
 import { useToast } from "../state/toast";
-import { AgreementRow, type Agreement } from "./AgreementRow";
-import { FormField, MobileField, PasswordToggle, ScreenHeading, SmsCodeField, StoreErrorBlock } from "./formParts";
+import { AGREE_FIELD, AgreementRow, type Agreement } from "./AgreementRow";
+import { FormField, focusField, MobileField, PasswordToggle, ScreenHeading, SmsCodeField, StoreErrorBlock } from "./formParts";
 import { isValidMobile } from "./mobile";
 import {
   NO_ERRORS,
   hasErrors,
+  missingRegister,
   onlyError,
   validateRegister,
   type FieldErrors,
@@ -98,6 +99,17 @@ export default function RegisterScreen() {
   async function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
     if (submitting || registered) return;
+    // The form holds the tick box; what it and the empty fields lack is said in the screen's words.
+    const form = e.currentTarget;
+    const missing = missingRegister(values);
+    const agreed = (form.elements.namedItem(AGREE_FIELD) as HTMLInputElement | null)?.checked === true;
+    if (hasErrors(missing) || !agreed) {
+      setErrors(missing);
+      if (!agreed) toast.error("请阅读并同意用户协议和隐私政策");
+      const first = (Object.keys(missing) as RegisterField[]).find((field) => missing[field] !== "");
+      focusField(form, first ?? AGREE_FIELD);
+      return;
+    }
     clearError();
     const found = validateRegister(values);
     setErrors(found);
@@ -143,7 +155,7 @@ export default function RegisterScreen() {
       <div className="mx-auto w-full max-w-md space-y-8 px-6 pt-[120px] pb-12">
         <ScreenHeading title="创建账号" line="使用手机号注册，开启精彩内容之旅" />
 
-        <form onSubmit={submit} className="space-y-5">
+        <form noValidate onSubmit={submit} className="space-y-5">
           <MobileField value={values.mobile} onChange={edit("mobile")} error={errors.mobile} />
           <SmsCodeField
             value={values.smsCode}

@@ -151,6 +151,12 @@ export function SmsCodeField({
   );
 }
 
+/** Puts the keyboard on a form's field, as the browser does for a field it refuses. */
+export function focusField(form: HTMLFormElement, name: string): void {
+  const field = form.elements.namedItem(name);
+  if (field instanceof HTMLInputElement) field.focus();
+}
+
 /** The session store's last sign-in or registration failure. */
 export function StoreErrorBlock({ error }: { error: string | null }) {
   if (!error) return null;

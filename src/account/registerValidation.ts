@@ -16,6 +16,19 @@ export function onlyError(field: RegisterField, message: string): FieldErrors {
   return { ...NO_ERRORS, [field]: message };
 }
 
+/**
+ * The fields left empty, each with the screen's word for it; checked before anything else,
+ * where the browser's own "required" bubbles would have stood. A field of spaces is filled.
+ */
+export function missingRegister(values: RegisterValues): FieldErrors {
+  return {
+    mobile: values.mobile === "" ? "请输入手机号" : "",
+    smsCode: values.smsCode === "" ? "请输入验证码" : "",
+    password: values.password === "" ? "请输入密码" : "",
+    confirmPassword: values.confirmPassword === "" ? "请再次输入密码" : "",
+  };
+}
+
 /** Every check runs; the result is exactly the set of failures found. */
 export function validateRegister(values: RegisterValues): FieldErrors {
   return {

@@ -1,7 +1,7 @@
 import { inspect } from "node:util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getToken, knownToken } from "../platform/credentials";
-import { ApiClient, api } from "./client";
+import { ApiClient, ApiError, NETWORK_FAILURE_TEXT, api } from "./client";
 
 vi.mock("../platform/credentials", () => ({
   getToken: vi.fn(),
@@ -22,6 +22,16 @@ function reply(body: unknown, init: ResponseInit = {}): Response {
 }
 
 const ok = (data: unknown = null) => reply({ code: 1, msg: "ok", data });
+
+/** A body whose connection drops halfway. */
+function cutOff(): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start(controller) {
+      controller.enqueue(new TextEncoder().encode('{"code":1,"da'));
+      controller.error(new TypeError("network error"));
+    },
+  });
+}
 
 function lastCall(): { url: string; init: RequestInit; headers: Record<string, string> } {
   const [url, init = {}] = fetchMock.mock.calls.at(-1)!;
@@ -274,7 +284,8 @@ describe("the log", () => {
 describe("failures", () => {
   type FailRow = [name: string, answer: () => Promise<Response>, message: string | RegExp, errorLabels: string[]];
   const failRows: FailRow[] = [
-    ["network failure", async () => Promise.reject(new TypeError("Failed to fetch")), "Failed to fetch", ["API请求失败:"]],
+    ["network failure", async () => Promise.reject(new TypeError("Failed to fetch")), NETWORK_FAILURE_TEXT, ["API请求失败:"]],
+    ["a reply cut off on its way", async () => new Response(cutOff()), NETWORK_FAILURE_TEXT, ["API请求失败:"]],
     ["HTTP 500 with a success body", async () => reply({ code: 1, msg: "ok", data: [] }, { status: 500, statusText: "Internal Server Error" }), "HTTP error! status: 500", ["HTTP错误:", "API请求失败:"]],
     ["HTTP 401 with an envelope", async () => reply({ code: 401, msg: "请登录后操作", data: null }, { status: 401 }), "HTTP error! status: 401", ["HTTP错误:", "API请求失败:"]],
     ["HTTP 502 with an HTML body", async () => reply("<html>bad gateway</html>", { status: 502 }), "HTTP error! status: 502", ["HTTP错误:", "API请求失败:"]],
@@ -298,11 +309,21 @@ describe("failures", () => {
     expect(logs).toContainEqual({ level: "error", args: ["HTTP错误:", 500, "Internal Server Error"] });
   });
 
-  it("hands the caller the error it logged, unchanged", async () => {
+  it("hands the caller the error it logged: for no answer at all, ours, with the browser's as its cause", async () => {
     const failure = new TypeError("Failed to fetch");
     fetchMock.mockRejectedValue(failure);
-    await expect(client.getCategories()).rejects.toBe(failure);
-    expect(logs).toContainEqual({ level: "error", args: ["API请求失败:", failure] });
+    const caught = await client.getCategories().catch((error: unknown) => error);
+    expect(caught).toBeInstanceOf(ApiError);
+    expect(caught).toMatchObject({ message: NETWORK_FAILURE_TEXT, network: true, status: undefined, code: undefined, cause: failure });
+    expect(logs).toContainEqual({ level: "error", args: ["API请求失败:", caught] });
+  });
+
+  it.each([
+    ["an HTTP status", () => reply("x", { status: 401 }), { status: 401, code: undefined, network: false }],
+    ["a refusal", () => reply({ code: -1, msg: "账号已被禁用", data: null }), { status: undefined, code: -1, network: false }],
+  ])("tells %s apart from no answer", async (_name, answer, detail) => {
+    fetchMock.mockImplementation(async () => answer());
+    await expect(client.getUserInfo()).rejects.toMatchObject(detail);
   });
 
   it.each([0, 1])("code %s completes with the whole envelope", async (code) => {
@@ -342,6 +363,7 @@ describe("uploadAvatar", () => {
     ["code -1 without msg", () => reply({ code: -1 }), "上传失败"],
     ["code as the text 1", () => reply({ code: "1", msg: "", data: {} }), "上传失败"],
     ["HTTP 500", () => reply({ code: 1, msg: "", data: {} }, { status: 500 }), "HTTP error! status: 500"],
+    ["no network", () => Promise.reject(new TypeError("Failed to fetch")), NETWORK_FAILURE_TEXT],
   ])("fails on %s, logging nothing", async (_name, answer, message) => {
     fetchMock.mockImplementation(async () => answer());
     await expect(client.uploadAvatar(file)).rejects.toThrow(message);

@@ -2,6 +2,7 @@ import { API_BASE_URL } from "../config";
 import { getToken, knownToken } from "../platform/credentials";
 import { debugLog, errorLog } from "../platform/log";
 import { holdScreen } from "../platform/screenSettle";
+import { ApiError, networkFailure } from "./apiError";
 import type {
   CategoryRecord,
   DramaRecord,
@@ -12,6 +13,8 @@ import type {
   VipOrder,
   VipPlan,
 } from "./records";
+
+export { ApiError, NETWORK_FAILURE_TEXT } from "./apiError";
 
 /** The envelope of every reply. `code` 1 or 0 is success. */
 export interface ApiResponse<T = unknown> {
@@ -34,21 +37,6 @@ export interface RequestOptions {
 export interface LogVideoOptions {
   /** For a position saved as the page goes away (hidden, closed). */
   keepalive?: boolean;
-}
-
-/** A failed call. The message is what the user is shown. */
-export class ApiError extends Error {
-  /** HTTP status, when the server answered outside 200–299. */
-  readonly status?: number;
-  /** Envelope code, when the server refused the request. */
-  readonly code?: unknown;
-
-  constructor(message: string, detail: { status?: number; code?: unknown } = {}) {
-    super(message);
-    this.name = "ApiError";
-    this.status = detail.status;
-    this.code = detail.code;
-  }
 }
 
 export interface SignInData {
@@ -180,6 +168,24 @@ function messageOf(msg: unknown, fallback: string): string {
   return typeof msg === "string" && msg !== "" ? msg : fallback;
 }
 
+/** One exchange; no answer at all, whatever the browser calls it, fails with our own text. */
+async function send(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    throw networkFailure(error);
+  }
+}
+
+/** The reply's JSON. A body cut off on its way is a network failure; one that isn't JSON fails as the parser says. */
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    return (await response.json()) as unknown;
+  } catch (error) {
+    throw error instanceof SyntaxError ? error : networkFailure(error);
+  }
+}
+
 /** The one way into the backend. Keeps no state: the token is read for every call. */
 export class ApiClient {
   private readonly baseUrl: string;
@@ -203,7 +209,7 @@ export class ApiClient {
       debugLog("请求体:", body ? redactForm(body) : undefined);
       if (token) headers.Token = token;
 
-      const response = await fetch(url, {
+      const response = await send(url, {
         method,
         headers,
         body,
@@ -214,7 +220,7 @@ export class ApiClient {
         errorLog("HTTP错误:", response.status, response.statusText);
         throw new ApiError(`HTTP error! status: ${response.status}`, { status: response.status });
       }
-      const parsed: unknown = await response.json();
+      const parsed = await readJson(response);
       debugLog("响应数据:", withoutTokens(parsed));
       const envelope = envelopeOf(parsed);
       if (envelope.code !== 1 && envelope.code !== 0) {
@@ -474,7 +480,7 @@ export class ApiClient {
     const token = await getToken();
     const headers: Record<string, string> = {};
     if (token) headers.Token = token;
-    const response = await fetch(`${this.baseUrl}/api/common/upload`, {
+    const response = await send(`${this.baseUrl}/api/common/upload`, {
       method: "POST",
       headers,
       body,
@@ -483,7 +489,7 @@ export class ApiClient {
     if (!response.ok) {
       throw new ApiError(`HTTP error! status: ${response.status}`, { status: response.status });
     }
-    const parsed: unknown = await response.json();
+    const parsed = await readJson(response);
     const envelope = envelopeOf(parsed);
     if (envelope.code !== 1) {
       throw new ApiError(messageOf(envelope.msg, "上传失败"), { code: envelope.code });

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { act, renderHook, waitFor } from "@testing-library/react";
+import { ApiError, networkFailure } from "../api/apiError";
 import { api, type ApiResponse } from "../api/client";
 import type { UserInfo } from "../api/records";
 import { errorLog } from "../platform/log";
@@ -33,6 +34,24 @@ vi.mock("../platform/credentials", () => ({
 }));
 
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
+
+// The network state as the platform layer reports it, with the listeners the store left watching.
+const network = vi.hoisted(() => ({
+  online: true,
+  listeners: new Set<() => void>(),
+  set(online: boolean) {
+    this.online = online;
+    for (const listener of [...this.listeners]) listener();
+  },
+}));
+
+vi.mock("../platform/network", () => ({
+  isOnline: () => network.online,
+  watchOnline: (onChange: () => void) => {
+    network.listeners.add(onChange);
+    return () => void network.listeners.delete(onChange);
+  },
+}));
 
 vi.mock("../api/client", () => ({
   api: {
@@ -99,6 +118,8 @@ beforeEach(() => {
   vault.removals = 0;
   vault.slowRemoval = null;
   vault.failure = null;
+  network.online = true;
+  network.listeners.clear();
   mockApi.getUserInfo.mockResolvedValue(envelope(userInfo()));
   mockApi.smsLogin.mockResolvedValue(envelope({ token: "tok-sms" }));
   mockApi.accountLogin.mockResolvedValue(envelope({ token: "tok-pass" }));
@@ -169,21 +190,94 @@ describe("start-up restore", () => {
     expect(vault.token).toBe("tok-old");
   });
 
-  it.each([
-    ["the network fails", () => Promise.reject(new TypeError("Failed to fetch"))],
-    ["the server refuses the token", () => Promise.reject(new Error("请登录后操作"))],
+  const refusals: [string, () => Promise<unknown>][] = [
+    ["the server answers 401", () => Promise.reject(new ApiError("HTTP error! status: 401", { status: 401 }))],
+    ["the server refuses in its envelope", () => Promise.reject(new ApiError("账号已被禁用", { code: -1 }))],
     ["the reply carries no user", () => Promise.resolve(envelope(null, 0))],
-  ])("signs out and clears both keys when %s", async (_name, reply) => {
+  ];
+  const noAnswers: [string, () => Promise<unknown>][] = [
+    ["the network fails", () => Promise.reject(networkFailure(new TypeError("Failed to fetch")))],
+    ["the browser's own network error arrives", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["the request times out", () => Promise.reject(new DOMException("signal timed out", "TimeoutError"))],
+    ["the server fails", () => Promise.reject(new ApiError("HTTP error! status: 502", { status: 502 }))],
+    ["the reply can't be read", () => Promise.reject(new SyntaxError("Unexpected token '<'"))],
+  ];
+
+  async function startStored(reply: () => Promise<unknown>) {
     vault.token = "tok-old";
     localStorage.setItem("user", JSON.stringify(storedUser));
-    mockApi.getUserInfo.mockImplementation(reply as never);
-    const { result } = renderAuth();
+    mockApi.getUserInfo.mockImplementationOnce(reply as never);
+    const hook = renderAuth();
+    await waitFor(() => expect(mockApi.getUserInfo).toHaveBeenCalledTimes(1));
+    return hook;
+  }
 
+  it.each(refusals)("signs out and clears both keys when %s", async (_name, reply) => {
+    const { result } = await startStored(reply);
     await waitFor(() => expect(vault.token).toBeNull());
     await waitFor(() => expect(result.current.isAuthenticated).toBe(false));
     expect(result.current.user).toBeNull();
     expect(result.current.error).toBeNull();
     expect(localStorage.getItem("user")).toBeNull();
+    // Over for good: the network's return asks nothing more.
+    act(() => network.set(true));
+    expect(mockApi.getUserInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(noAnswers)("keeps the stored session and logs it when %s", async (_name, reply) => {
+    const { result } = await startStored(reply);
+    await waitFor(() => expect(errorLog).toHaveBeenCalledWith("刷新用户信息失败:", expect.anything()));
+    expect(result.current).toMatchObject({ user: storedUser, isAuthenticated: true, error: null, isLoading: false });
+    expect(vault.token).toBe("tok-old");
+    expect(vault.removals).toBe(0);
+    expect(JSON.parse(localStorage.getItem("user")!)).toEqual(storedUser);
+  });
+
+  it("refreshes the kept session once the network is back, and only then", async () => {
+    network.online = false;
+    const { result } = await startStored(() => Promise.reject(networkFailure(new TypeError("Failed to fetch"))));
+    await waitFor(() => expect(errorLog).toHaveBeenCalledWith("刷新用户信息失败:", expect.any(ApiError)));
+
+    // Going further offline, or a word that changes nothing, sends nothing.
+    act(() => network.set(false));
+    expect(mockApi.getUserInfo).toHaveBeenCalledTimes(1);
+
+    // The first try back fails too: still kept, still waiting.
+    mockApi.getUserInfo.mockRejectedValueOnce(new ApiError("HTTP error! status: 503", { status: 503 }));
+    await act(async () => network.set(true));
+    expect(mockApi.getUserInfo).toHaveBeenCalledTimes(2);
+    expect(result.current.user).toEqual(storedUser);
+
+    mockApi.getUserInfo.mockResolvedValueOnce(envelope(userInfo({ nickname: "回来了" })));
+    await act(async () => network.set(false));
+    await act(async () => network.set(true));
+    expect(mockApi.getUserInfo).toHaveBeenCalledTimes(3);
+    expect(result.current.user).toMatchObject({ nickname: "回来了", email: "13800138000@tovanix.local" });
+    expect(JSON.parse(localStorage.getItem("user")!).nickname).toBe("回来了");
+    // Refreshed: the store stops watching.
+    expect(network.listeners.size).toBe(0);
+  });
+
+  it("signs out when the server, reached again, refuses the token", async () => {
+    const { result } = await startStored(() => Promise.reject(networkFailure(new TypeError("Failed to fetch"))));
+    await waitFor(() => expect(errorLog).toHaveBeenCalledWith("刷新用户信息失败:", expect.any(ApiError)));
+    mockApi.getUserInfo.mockRejectedValueOnce(new ApiError("HTTP error! status: 401", { status: 401 }));
+    await act(async () => network.set(true));
+    await waitFor(() => expect(result.current.isAuthenticated).toBe(false));
+    expect(vault.token).toBeNull();
+    expect(localStorage.getItem("user")).toBeNull();
+  });
+
+  it("tries again at once when the network came back while the refresh was on its way", async () => {
+    const first = deferred<ApiResponse<UserInfo>>();
+    const { result } = await startStored(() => first.promise);
+    mockApi.getUserInfo.mockResolvedValueOnce(envelope(userInfo({ nickname: "回来了" })));
+    act(() => network.set(true));
+    // One request at a time: the word waits for the first one's end.
+    expect(mockApi.getUserInfo).toHaveBeenCalledTimes(1);
+    await act(async () => first.reject(networkFailure(new TypeError("Failed to fetch"))));
+    await waitFor(() => expect(result.current.user?.nickname).toBe("回来了"));
+    expect(mockApi.getUserInfo).toHaveBeenCalledTimes(2);
   });
 
   it("ignores a stored user without a token and leaves it stored", async () => {
@@ -219,9 +313,10 @@ describe("start-up restore", () => {
     expect(result.current.isAuthenticated).toBe(false);
 
     unmount();
-    await act(async () => refresh.reject(new TypeError("Failed to fetch")));
-    // The unmounted store signs nobody out.
+    await act(async () => refresh.reject(new ApiError("HTTP error! status: 401", { status: 401 })));
+    // The unmounted store signs nobody out, and stops watching the network.
     expect(vault.token).toBe("tok-old");
+    expect(network.listeners.size).toBe(0);
   });
 });
 
@@ -329,7 +424,8 @@ describe("sign-in and registration", () => {
 describe("a start-up refresh that ends after a newer sign-in", () => {
   it.each([
     ["succeeds", (d: ReturnType<typeof deferred<ApiResponse<UserInfo>>>) => d.resolve(envelope(userInfo({ nickname: "旧会话" })))],
-    ["fails", (d: ReturnType<typeof deferred<ApiResponse<UserInfo>>>) => d.reject(new Error("请登录后操作"))],
+    ["is refused", (d: ReturnType<typeof deferred<ApiResponse<UserInfo>>>) => d.reject(new ApiError("请登录后操作", { status: 401 }))],
+    ["finds no network", (d: ReturnType<typeof deferred<ApiResponse<UserInfo>>>) => d.reject(networkFailure(new TypeError("Failed to fetch")))],
   ])("neither overwrites nor signs out the new session when it %s", async (_name, settle) => {
     vault.token = "tok-old";
     localStorage.setItem("user", JSON.stringify(storedUser));
@@ -349,12 +445,17 @@ describe("a start-up refresh that ends after a newer sign-in", () => {
     expect(result.current.isAuthenticated).toBe(true);
     expect(vault.token).toBe("tok-sms");
     expect(JSON.parse(localStorage.getItem("user")!).nickname).toBe("新会话");
+    // The old refresh never tries again over the new session.
+    await act(async () => network.set(true));
+    expect(mockApi.getUserInfo).toHaveBeenCalledTimes(2);
+    expect(result.current.user?.nickname).toBe("新会话");
   });
 });
 
 it.each([
   ["succeeds", (d: ReturnType<typeof deferred<ApiResponse<UserInfo>>>) => d.resolve(envelope(userInfo()))],
-  ["fails", (d: ReturnType<typeof deferred<ApiResponse<UserInfo>>>) => d.reject(new Error("请登录后操作"))],
+  ["is refused", (d: ReturnType<typeof deferred<ApiResponse<UserInfo>>>) => d.reject(new ApiError("请登录后操作", { status: 401 }))],
+  ["finds no network", (d: ReturnType<typeof deferred<ApiResponse<UserInfo>>>) => d.reject(networkFailure(new TypeError("Failed to fetch")))],
 ])("a start-up refresh that %s after logout leaves the app signed out", async (_name, settle) => {
   vault.token = "tok-old";
   localStorage.setItem("user", JSON.stringify(storedUser));
@@ -369,6 +470,8 @@ it.each([
   expect(result.current).toMatchObject({ user: null, isAuthenticated: false, error: null });
   expect(localStorage.getItem("user")).toBeNull();
   expect(vault.removals).toBe(removals);
+  await act(async () => network.set(true));
+  expect(mockApi.getUserInfo).toHaveBeenCalledTimes(1);
 });
 
 describe("a sign-in overtaken while it waits", () => {
@@ -525,7 +628,7 @@ describe("a token store that fails", () => {
     vault.token = "tok-old";
     mockApi.getUserInfo.mockImplementationOnce(async () => {
       vault.failure = failure;
-      throw new Error("请登录后操作");
+      throw new ApiError("请登录后操作", { status: 401 });
     });
     const { result } = renderAuth();
     await waitFor(() => expect(errorLog).toHaveBeenCalledWith("删除令牌失败:", failure));

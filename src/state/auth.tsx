@@ -1,11 +1,14 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, type ReactNode } from "react";
+import { ApiError } from "../api/apiError";
 import { api, type ApiResponse } from "../api/client";
 import type { UserInfo } from "../api/records";
 import { PSEUDO_MAIL_DOMAIN } from "../config";
 import { removeToken, setToken, getToken } from "../platform/credentials";
 import { errorLog } from "../platform/log";
+import { isOnline, watchOnline } from "../platform/network";
 import { errorText } from "../shared/errorText";
 import { storage } from "../platform/storage";
+import { refreshEndsSession } from "./refreshFailure";
 
 /** The signed-in user as the app keeps it: the server's record less its token, ids as text. */
 export interface User extends Omit<UserInfo, "id" | "group_id" | "token"> {
@@ -112,7 +115,8 @@ function tokenOf(reply: ApiResponse<unknown>): string | null {
 
 async function fetchUser(emailOf: (info: UserInfo) => string): Promise<User> {
   const reply = await api.getUserInfo();
-  if (!reply.data) throw new Error("");
+  // A success code with no user is a refusal in other words; it carries no text of its own.
+  if (!reply.data) throw new ApiError("", { code: reply.code });
   return buildUser(reply.data, emailOf(reply.data));
 }
 
@@ -137,6 +141,51 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const counter = session.current;
     const mine = ++counter.generation;
     const stale = () => counter.generation !== mine;
+    let stopWatching = () => {};
+    let refreshing = false;
+    // The network came back while a refresh was on its way: its failure tries again at once.
+    let cameBack = false;
+
+    const signOut = async () => {
+      stopWatching();
+      const removal = removeToken();
+      storage.removeItem(USER_KEY);
+      dispatch({ type: "AUTH_LOGOUT" });
+      try {
+        await removal;
+      } catch (error) {
+        errorLog("删除令牌失败:", error);
+      }
+    };
+
+    const refresh = async (): Promise<void> => {
+      refreshing = true;
+      cameBack = false;
+      let fresh: User;
+      try {
+        fresh = await fetchUser((info) => mobileEmail(info.mobile));
+      } catch (error) {
+        refreshing = false;
+        if (stale()) return stopWatching();
+        if (refreshEndsSession(error)) return signOut();
+        // Without a network the stored session stands, and is refreshed once the network is back.
+        errorLog("刷新用户信息失败:", error);
+        if (cameBack && isOnline()) return refresh();
+        return;
+      }
+      refreshing = false;
+      stopWatching();
+      if (stale()) return;
+      storage.setItem(USER_KEY, JSON.stringify(fresh));
+      dispatch({ type: "AUTH_SUCCESS", payload: fresh });
+    };
+
+    const onNetworkChange = () => {
+      if (stale()) return stopWatching();
+      if (!isOnline()) return;
+      if (refreshing) cameBack = true;
+      else void refresh();
+    };
 
     void (async () => {
       let token: string | null;
@@ -155,28 +204,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         else storage.removeItem(USER_KEY);
       }
 
-      let fresh: User;
-      try {
-        fresh = await fetchUser((info) => mobileEmail(info.mobile));
-      } catch {
-        if (stale()) return;
-        const removal = removeToken();
-        storage.removeItem(USER_KEY);
-        dispatch({ type: "AUTH_LOGOUT" });
-        try {
-          await removal;
-        } catch (error) {
-          errorLog("删除令牌失败:", error);
-        }
-        return;
-      }
-      if (stale()) return;
-      storage.setItem(USER_KEY, JSON.stringify(fresh));
-      dispatch({ type: "AUTH_SUCCESS", payload: fresh });
+      // Watched from the first try, so a network that returns while it is on its way is not missed.
+      stopWatching = watchOnline(onNetworkChange);
+      await refresh();
     })();
 
     return () => {
       counter.generation++;
+      stopWatching();
     };
   }, []);
 
