@@ -3,6 +3,7 @@ import { api, type ApiResponse } from "../api/client";
 import type { DramaRecord, LogEntry, UserInfo, VideoOrder } from "../api/records";
 import { getToken } from "../platform/credentials";
 import { debugLog, errorLog } from "../platform/log";
+import { restartAt } from "../platform/restart";
 import { withFakeClock } from "../test/clock";
 import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
@@ -29,6 +30,7 @@ vi.mock("../platform/credentials", () => ({
   removeToken: vi.fn(async () => undefined),
   knownToken: vi.fn(),
 }));
+vi.mock("../platform/restart", () => ({ restartAt: vi.fn() }));
 vi.mock("video.js", async () => ({ default: (await import("./testing")).fakeVideojs }));
 vi.mock("video.js/dist/video-js.css", () => ({}));
 
@@ -186,8 +188,10 @@ describe("opening an episode", () => {
   ])("when the detail fails with %j shows 加载失败 and %s", async (message, shown) => {
     await open("/watch/7/71", { drama: new Error(message) });
     expect(screen.getByRole("heading", { name: "加载失败" })).toBeInTheDocument();
-    expect(screen.getByRole("alert")).toHaveTextContent(`加载失败${shown}返回首页`);
+    expect(screen.getByRole("alert")).toHaveTextContent(`加载失败${shown}重新加载返回首页`);
     expect(errorLog).toHaveBeenCalledWith("加载短剧详情失败:", new Error(message));
+    fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
+    expect(restartAt).toHaveBeenCalledWith("/watch/7/71");
   });
 
   it("for a locked episode shows the VIP gate, and still sends the opening record and looks up the position", async () => {
@@ -269,6 +273,19 @@ describe("recording progress", () => {
     stubs.logVideo.mockClear();
     fireEvent.click(screen.getByRole("button", { name: "下一集" }));
     expect(saves(stubs)).toEqual([{ vid: "7", episodeId: "71", type: "log", seconds: 75, keepalive: false }]);
+  });
+
+  it("saves each episode's end, although the episodes end at the same second", async () => {
+    const { stubs } = await open("/watch/7/71", { user: { is_vip: 0 } });
+    ready(600);
+    thePlayer().report("ended");
+    await arrive();
+    ready(600);
+    thePlayer().report("ended");
+    await arrive();
+    expect(path()).toBe("/watch/7/73");
+    const ends = saves(stubs).filter((c) => c.seconds === 600);
+    expect(ends.map((c) => c.episodeId)).toEqual(expect.arrayContaining(["71", "72"]));
   });
 
   it.each([[undefined], [0.6]])("never saves a position of 0 whole seconds (%s)", async (position) => {

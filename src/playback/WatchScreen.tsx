@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react
 import { useLocation, useNavigate, useParams, useSearchParams } from "react-router";
 import type { Episode } from "../api/models";
 import { focusIsWithin } from "../platform/focus";
+import { restartAt } from "../platform/restart";
 import { dropPreloadedVideo, preloadVideo } from "../platform/videoElements";
 import { isFinished, resumeFrom } from "../shared/finished";
 import { isResumePick, paths } from "../shared/paths";
@@ -171,7 +172,8 @@ function WatchVisit({ dramaId }: { dramaId: string }) {
   }, [goOnTo, dramaId, navigate]);
 
   if (loading) return <WatchLoading />;
-  if (error !== null) return <WatchFailed message={error} />;
+  // An error stays for the visit: trying again is a new start of the app at this episode.
+  if (error !== null) return <WatchFailed message={error} onRetry={() => restartAt(paths.watch(dramaId, episodeId))} />;
   if (!drama || !episode) return <WatchNotFound />;
   if (!mayPlay(episode, user, purchased)) return <VipGate dramaId={dramaId} />;
   // Nothing of a chosen episode plays before it is known whether it is the one to show.

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { Play } from "lucide-react";
 import { paths } from "../shared/paths";
+import { ActionButton } from "../shell/widgets/ActionButton";
 import { ActionLink } from "../shell/widgets/ActionLink";
 import { MessageView } from "../shell/widgets/MessageView";
 import { Spinner } from "../shell/widgets/Spinner";
@@ -38,11 +39,24 @@ function HomeLink() {
   );
 }
 
-export function WatchFailed({ message }: { message: string }) {
+/** `onRetry`: opens the episode anew, for a load that failed for want of a network. */
+export function WatchFailed({ message, onRetry }: { message: string; onRetry(): void }) {
   return (
     <Centre>
       <div role="alert" className="contents">
-        <MessageView sign={PLAY_SIGN} heading="加载失败" text={message} action={<HomeLink />} />
+        <MessageView
+          sign={PLAY_SIGN}
+          heading="加载失败"
+          text={message}
+          action={
+            <div className="flex gap-3">
+              <ActionButton variant="secondary" onClick={onRetry}>
+                重新加载
+              </ActionButton>
+              <HomeLink />
+            </div>
+          }
+        />
       </div>
     </Centre>
   );

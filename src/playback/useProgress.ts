@@ -35,7 +35,9 @@ export interface Progress {
 export function useProgress({ drama, episode, showing, resumePosition, resumeSettled }: ProgressInput): Progress {
   const view = useRef({ drama, episode });
   const position = useRef(resumePosition);
-  const lastSaved = useRef(0);
+  // Kept per episode: two episodes of one length both end at the same second, and the
+  // second's end must not pass for the first's already saved.
+  const lastSaved = useRef(new Map<string, number>());
   const settledEpisodes = useRef(new Set<string>());
   const opened = useRef(false);
 
@@ -59,11 +61,11 @@ export function useProgress({ drama, episode, showing, resumePosition, resumeSet
     const { drama: shownDrama, episode: shown } = view.current;
     const saved = target ?? shown;
     // Whole seconds go out; a position under one second is no position yet.
-    if (!shownDrama || !saved || !(Math.floor(seconds) > 0) || seconds === lastSaved.current) return;
+    if (!shownDrama || !saved || !(Math.floor(seconds) > 0) || seconds === lastSaved.current.get(saved.id)) return;
     if (!settledEpisodes.current.has(saved.id)) return;
     api.logVideo(shownDrama.id, saved.id, "log", Math.floor(seconds), { keepalive }).then(
       () => {
-        lastSaved.current = seconds;
+        lastSaved.current.set(saved.id, seconds);
       },
       (error: unknown) => errorLog("保存观看进度失败:", error),
     );
