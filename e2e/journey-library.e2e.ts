@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
-import { AUTOPLAY, revealOverlay, call, dramaDetail, playedPast, signInBySms, videoState, type DramaRow } from "./steps.ts";
+import { revealOverlay, call, dramaDetail, playedPast, signInBySms, videoState, type DramaRow } from "./steps.ts";
 
 // Free for everyone in the seed; the second one is opened only to members.
 const WATCHED = 3;
@@ -21,7 +21,7 @@ async function favorite(h: Harness, page: Page, id: number, pressed: boolean) {
   await page.goto(h.url(`/drama/${id}`));
   const button = page.getByRole("button", { name: "收藏" });
   await expect.poll(() => button.getAttribute("aria-pressed")).toBe(String(!pressed));
-  await button.click();
+  await button.tap();
   await expect.poll(() => button.getAttribute("aria-pressed")).toBe(String(pressed));
 }
 
@@ -29,7 +29,7 @@ describe("favorites and the follow log after watching", () => {
   let h: Harness;
   let watched: DramaRow;
   let kept: DramaRow;
-  const harness = useHarness(AUTOPLAY);
+  const harness = useHarness();
   beforeAll(async () => {
     h = harness();
     [watched, kept] = await Promise.all([dramaDetail(h, null, WATCHED), dramaDetail(h, null, ONLY_KEPT)]);
@@ -42,11 +42,11 @@ describe("favorites and the follow log after watching", () => {
 
     // The third episode, a few seconds, then back to the detail screen (which saves).
     const episode = watched.episodes_list[2];
-    await page.getByRole("tabpanel").getByRole("button").nth(2).click();
+    await page.getByRole("tabpanel").getByRole("button").nth(2).tap();
     await page.waitForURL((u) => u.pathname === `/watch/${WATCHED}/${episode.id}`);
     await playedPast(page, 3);
     await revealOverlay(page);
-    await page.getByRole("button", { name: "返回详情" }).click();
+    await page.getByRole("button", { name: "返回详情" }).tap();
     await page.waitForURL((u) => u.pathname === `/drama/${WATCHED}`);
     const position = async () =>
       (await call<HistoryRow[]>(h, token, "/api/history/logList?type=log&page=1&pagesize=100")).find(
@@ -66,7 +66,7 @@ describe("favorites and the follow log after watching", () => {
     await h.screenshot(page, "journey-library-favorites");
 
     // 继续观看 picks the episode up where it was left.
-    await card(watched).getByRole("link", { name: "继续观看" }).click();
+    await card(watched).getByRole("link", { name: "继续观看" }).tap();
     await page.waitForURL((u) => u.pathname === `/watch/${WATCHED}/${episode.id}`);
     expect(new URL(page.url()).searchParams.get("t")).toBe(String(left));
     await playedPast(page, left);

@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
-import { AUTOPLAY, revealOverlay, dramaDetail, playedPast, signInBySms, videoState, type DramaRow } from "./steps.ts";
+import { revealOverlay, dramaDetail, playedPast, signInBySms, videoState, type DramaRow } from "./steps.ts";
 
 // The seed: the first drama is sold whole, the second opens to members only; ten free
 // episodes each, the rest locked.
@@ -21,7 +21,7 @@ const disabledTiles = (page: Page) => tiles(page).evaluateAll((all) => all.filte
 describe("becoming a member", () => {
   let h: Harness;
   let dramas: DramaRow[];
-  const harness = useHarness(AUTOPLAY);
+  const harness = useHarness();
   beforeAll(async () => {
     h = harness();
     dramas = await Promise.all([SOLD, MEMBERS_ONLY].map((id) => dramaDetail(h, null, id)));
@@ -50,9 +50,9 @@ describe("becoming a member", () => {
     await plans.first().waitFor();
     const title = (await plans.first().locator("span").first().textContent())!.trim();
     const payTab = context.waitForEvent("page");
-    await page.getByRole("button", { name: `立即开通 ${title}` }).click();
+    await page.getByRole("button", { name: `立即开通 ${title}` }).tap();
     const pay = await payTab;
-    await pay.getByRole("button", { name: "确认支付" }).click();
+    await pay.getByRole("button", { name: "确认支付" }).tap();
     await pay.getByRole("heading", { name: "支付成功" }).waitFor();
     await pay.close();
     const restarted = page.waitForEvent("load", { timeout: 20_000 });
@@ -77,12 +77,12 @@ describe("becoming a member", () => {
     // Locked episodes play: the first one of the members' drama from its tile, its next
     // by the next button, the last one of the sold drama by its address.
     await page.goto(h.url(`/drama/${MEMBERS_ONLY}`));
-    await tiles(page).nth(FREE_EPISODES).click();
+    await tiles(page).nth(FREE_EPISODES).tap();
     await page.waitForURL((u) => u.pathname === `/watch/${MEMBERS_ONLY}/${firstLocked.id}`);
     await playedPast(page, 0.5);
     expect((await videoState(page))?.src).toBe(firstLocked.url);
     await revealOverlay(page);
-    await page.getByRole("button", { name: "下一集" }).click();
+    await page.getByRole("button", { name: "下一集" }).tap();
     await page.waitForURL((u) => u.pathname === `/watch/${MEMBERS_ONLY}/${dramas[1].episodes_list[FREE_EPISODES + 1].id}`);
     await playedPast(page, 0.5);
 

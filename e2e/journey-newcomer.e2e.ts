@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
-import { AUTOPLAY, revealOverlay, dramaDetail, playedPast, videoState, type DramaRow } from "./steps.ts";
+import { revealOverlay, dramaDetail, playedPast, videoState, type DramaRow } from "./steps.ts";
 
 // The seed sells the first drama whole: ten free episodes, the rest locked.
 const SOLD = 1;
@@ -19,7 +19,7 @@ const path = (page: Page) => new URL(page.url()).pathname;
 describe("a newcomer's first drama", () => {
   let h: Harness;
   let drama: DramaRow;
-  const harness = useHarness(AUTOPLAY);
+  const harness = useHarness();
   beforeAll(async () => {
     h = harness();
     h.secret(PASSWORD);
@@ -35,17 +35,17 @@ describe("a newcomer's first drama", () => {
     // Found by a search from the home screen; a result restarts the app at the drama.
     await page.goto(h.url("/"));
     await page.getByRole("heading", { name: "今日精选" }).waitFor();
-    await page.getByRole("link", { name: "查看全部" }).click();
+    await page.getByRole("link", { name: "查看全部" }).tap();
     await page.waitForURL((u) => u.pathname === "/search");
     await page.getByRole("textbox", { name: "搜索短剧" }).fill("霸道总裁");
     await page.keyboard.press("Enter");
     const result = page.getByRole("list", { name: "搜索结果" }).getByRole("link", { name: new RegExp(drama.title) });
-    await result.first().click();
+    await result.first().tap();
     await page.waitForURL((u) => u.pathname === `/drama/${SOLD}`);
     await page.getByRole("button", { name: `立即购买 ${price}` }).waitFor();
 
     // The free episodes, from the first tile on, one after the other by the next button.
-    await page.getByRole("tabpanel").getByRole("button").first().click();
+    await page.getByRole("tabpanel").getByRole("button").first().tap();
     await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[0].id}`);
     for (let n = 0; n < FREE_EPISODES; n++) {
       await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[n].id}`);
@@ -54,7 +54,7 @@ describe("a newcomer's first drama", () => {
       await page.getByText(`第 ${n + 1} 集 / 共 ${drama.episodes_list.length} 集`).waitFor();
       if (n === FREE_EPISODES - 1) break;
       await revealOverlay(page);
-      await page.getByRole("button", { name: "下一集" }).click();
+      await page.getByRole("button", { name: "下一集" }).tap();
     }
     await h.screenshot(page, "journey-newcomer-last-free");
 
@@ -71,43 +71,43 @@ describe("a newcomer's first drama", () => {
 
     // The selector leads past it, to the gate.
     await revealOverlay(page);
-    await page.getByRole("region", { name: "选集" }).getByRole("button", { name: String(FREE_EPISODES + 1), exact: true }).click();
+    await page.getByRole("region", { name: "选集" }).getByRole("button", { name: String(FREE_EPISODES + 1), exact: true }).tap();
     await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[FREE_EPISODES].id}`);
     await page.getByRole("heading", { name: "VIP专享内容" }).waitFor();
     expect(await page.locator("video").count()).toBe(0);
     await h.screenshot(page, "journey-newcomer-gate");
-    await page.getByRole("link", { name: "开通VIP会员" }).click();
+    await page.getByRole("link", { name: "开通VIP会员" }).tap();
     await page.waitForURL((u) => u.pathname === `/drama/${SOLD}`);
 
     // Buying asks for an account; a newcomer makes one on the register screen.
-    await page.getByRole("button", { name: `立即购买 ${price}` }).click();
+    await page.getByRole("button", { name: `立即购买 ${price}` }).tap();
     await page.waitForURL((u) => u.pathname === "/login");
-    await page.getByRole("button", { name: "立即注册新账号" }).click();
+    await page.getByRole("button", { name: "立即注册新账号" }).tap();
     await page.waitForURL((u) => u.pathname === "/register");
     await page.getByLabel("手机号").fill(MOBILE);
-    await page.getByRole("button", { name: "发送验证码" }).click();
+    await page.getByRole("button", { name: "发送验证码" }).tap();
     await page.getByRole("button", { name: /^\d+s$/ }).waitFor();
     await page.getByLabel("验证码").fill(h.smsCode);
     await page.getByLabel("密码", { exact: true }).fill(PASSWORD);
     await page.getByLabel("确认密码").fill(PASSWORD);
-    await page.getByText("我已阅读并同意").click();
-    await page.getByRole("button", { name: "创建新账号" }).click();
+    await page.getByText("我已阅读并同意").tap();
+    await page.getByRole("button", { name: "创建新账号" }).tap();
     await page.getByText("注册成功！欢迎加入我们").waitFor();
     // Registered and signed in, back on the login screen; one more step back is the drama.
     await page.waitForURL((u) => u.pathname === "/login");
     await page.waitForFunction(() => localStorage.getItem("user") !== null);
-    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByRole("button", { name: "返回" }).tap();
     await page.waitForURL((u) => u.pathname === `/drama/${SOLD}`);
 
     // The purchase: the payment page opens in a tab of its own while the app polls.
     const buy = page.getByRole("button", { name: `立即购买 ${price}` });
     const payTab = context.waitForEvent("page");
-    await buy.click();
+    await buy.tap();
     const pay = await payTab;
     await page.getByText("正在检查支付状态...").waitFor();
     await pay.getByRole("heading", { name: "确认支付" }).waitFor();
     await pay.getByText(price, { exact: true }).waitFor();
-    await pay.getByRole("button", { name: "确认支付" }).click();
+    await pay.getByRole("button", { name: "确认支付" }).tap();
     await pay.getByRole("heading", { name: "支付成功" }).waitFor();
     await pay.close();
 
@@ -119,12 +119,12 @@ describe("a newcomer's first drama", () => {
     expect(await page.getByRole("button", { name: /立即购买/ }).count()).toBe(0);
 
     // Watching goes on past the gate: the first locked episode plays, and its next does too.
-    await page.getByRole("tabpanel").getByRole("button").nth(FREE_EPISODES).click();
+    await page.getByRole("tabpanel").getByRole("button").nth(FREE_EPISODES).tap();
     await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[FREE_EPISODES].id}`);
     await playedPast(page, 0.5);
     expect((await videoState(page))?.src).toBe(episodes[FREE_EPISODES].url);
     await revealOverlay(page);
-    await page.getByRole("button", { name: "下一集" }).click();
+    await page.getByRole("button", { name: "下一集" }).tap();
     await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[FREE_EPISODES + 1].id}`);
     await playedPast(page, 0.5);
     await h.screenshot(page, "journey-newcomer-watching-on");

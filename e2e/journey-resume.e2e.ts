@@ -3,7 +3,7 @@
 // with the second it was left at, and picks it up at that very second.
 import { beforeAll, describe, expect, it } from "vitest";
 import { useHarness, type Harness } from "./harness.ts";
-import { AUTOPLAY, call, dramaDetail, playedPast, signInBySms, videoState, type DramaRow } from "./steps.ts";
+import { call, dramaDetail, playedPast, signInBySms, videoState, type DramaRow } from "./steps.ts";
 
 // Free for everyone in the seed.
 const FREE = 3;
@@ -20,7 +20,7 @@ const clock = (s: number) => `${Math.floor(s / 60)}:${String(s % 60).padStart(2,
 describe("leaving mid-episode and coming back", () => {
   let h: Harness;
   let drama: DramaRow;
-  const harness = useHarness(AUTOPLAY);
+  const harness = useHarness();
   beforeAll(async () => {
     h = harness();
     drama = await dramaDetail(h, null, FREE);
@@ -33,7 +33,7 @@ describe("leaving mid-episode and coming back", () => {
     const episode = drama.episodes_list[1];
 
     await first.goto(h.url(`/drama/${FREE}`));
-    await first.getByRole("tabpanel").getByRole("button").nth(1).click();
+    await first.getByRole("tabpanel").getByRole("button").nth(1).tap();
     await first.waitForURL((u) => u.pathname === `/watch/${FREE}/${episode.id}`);
     await playedPast(first, 5);
     const at = (await videoState(first))!.time;
@@ -56,7 +56,7 @@ describe("leaving mid-episode and coming back", () => {
     await row.getByText("第2集").waitFor();
     await h.screenshot(later, "journey-resume-history");
 
-    await row.getByRole("link", { name: drama.title }).click();
+    await row.getByRole("link", { name: drama.title }).tap();
     await later.waitForURL((u) => u.pathname === `/watch/${FREE}/${episode.id}`);
     expect(new URL(later.url()).searchParams.get("t")).toBe(String(second));
     // It starts at that second, not at the beginning and not further on.

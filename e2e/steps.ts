@@ -121,9 +121,6 @@ export function pngSquare(size: number): Buffer {
   ]);
 }
 
-/** Sound without a tap, as on a phone the user has already tapped: the journeys that watch launch with it. */
-export const AUTOPLAY = { launchArgs: ["--autoplay-policy=no-user-gesture-required"] };
-
 /** Resolves once the page's video plays past `seconds`. */
 export async function playedPast(page: Page, seconds: number): Promise<void> {
   await page.waitForFunction(
@@ -136,10 +133,11 @@ export async function playedPast(page: Page, seconds: number): Promise<void> {
   );
 }
 
-/** A pointer moving over the watch screen brings its overlay back, as a finger's touch would. */
+/** Brings the watch screen's overlay back where it has gone: a finger's tap on the picture. */
 export async function revealOverlay(page: Page): Promise<void> {
-  await page.mouse.move(195, 420);
-  await page.mouse.move(200, 430);
+  if (await page.getByRole("button", { name: "返回详情" }).isVisible()) return;
+  await page.touchscreen.tap(195, 420);
+  await page.getByRole("button", { name: "返回详情" }).waitFor();
 }
 
 /** Where the page's video stands: its position, whether it is paused, and the clip it plays. */

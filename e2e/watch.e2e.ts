@@ -64,11 +64,11 @@ function journeys(harness: () => Harness) {
     await page.goto(h.url("/login"));
     await page.getByLabel("手机号").fill(mobile);
     const sent = page.waitForResponse((r) => r.url().includes("/api/drama/sms"));
-    await page.getByRole("button", { name: "发送验证码" }).click();
+    await page.getByRole("button", { name: "发送验证码" }).tap();
     expect((await (await sent).json()).code).toBe(1);
     await page.getByLabel("验证码").fill(h.smsCode);
     const signedIn = page.waitForResponse((r) => r.url().includes("/api/userapi/smsLogin"));
-    await page.getByRole("button", { name: "验证码登录" }).click();
+    await page.getByRole("button", { name: "验证码登录" }).tap();
     const token = ((await (await signedIn).json()) as Envelope<{ token: string }>).data.token;
     await page.waitForURL((u) => u.pathname === "/");
     return token;
@@ -119,8 +119,8 @@ function journeys(harness: () => Harness) {
 }
 
 describe("watching", () => {
-  // Sound is allowed without a tap here, as on a phone the user has already tapped.
-  const harness = useHarness({ launchArgs: ["--autoplay-policy=no-user-gesture-required"] });
+  // The browser's own autoplay rules, as on a phone.
+  const harness = useHarness();
   const { api, signUp, video, playedPast, swipeUp, axe, h } = journeys(harness);
 
   it("plays an episode, sends whole seconds, and a swipe up plays the next at once", async () => {
@@ -134,8 +134,7 @@ describe("watching", () => {
 
     await page.goto(h().url(`/watch/${FREE}/${first.id}`));
     await playedPast(page, 3);
-    expect(await video(page)).toMatchObject({ muted: false, src: first.url });
-    expect(await page.getByRole("button", { name: "点击开启声音" }).count()).toBe(0);
+    expect((await video(page))?.src).toBe(first.url);
     await h().screenshot(page, "watch-playing");
 
     await swipeUp(page);
@@ -159,7 +158,7 @@ describe("watching", () => {
     const [first] = await api.episodes(FREE);
     await page.page.goto(h().url(`/watch/${FREE}/${first.id}`));
     await playedPast(page.page, 4);
-    await page.page.getByRole("button", { name: "返回详情" }).click();
+    await page.page.getByRole("button", { name: "返回详情" }).tap();
     await page.page.waitForURL((u) => u.pathname === `/drama/${FREE}`);
     await expect.poll(() => api.position(token, first.id), { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
     const saved = await api.position(token, first.id);
@@ -217,7 +216,7 @@ describe("watching", () => {
     );
     expect(order.code).toBe(1);
     await page.goto(h().url(`/pay/${order.data.order_sn}`));
-    await page.getByRole("button", { name: "确认支付" }).click();
+    await page.getByRole("button", { name: "确认支付" }).tap();
     await expect.poll(() => page.getByRole("heading", { name: "支付成功" }).isVisible()).toBe(true);
 
     await page.goto(h().url(`/watch/${SOLD}/${locked.id}`));
@@ -236,7 +235,7 @@ describe("watching", () => {
     await expect.poll(() => selector.isVisible()).toBe(true);
     await h().screenshot(page, "watch-selector");
     expect(await axe(page)).toEqual([]);
-    await selector.getByRole("button", { name: "3", exact: true }).click();
+    await selector.getByRole("button", { name: "3", exact: true }).tap();
     await page.waitForURL((u) => u.pathname === `/watch/${FREE}/${first.id + 2}`);
 
     await page.goto(h().url(`/watch/${FREE}/99999`));
@@ -273,7 +272,7 @@ describe("watching where sound needs a tap first", () => {
     const unmute = page.getByRole("button", { name: "点击开启声音" });
     await expect.poll(() => unmute.isVisible()).toBe(true);
     await h().screenshot(page, "watch-muted");
-    await unmute.click();
+    await unmute.tap();
     await expect.poll(async () => (await video(page))?.muted).toBe(false);
     expect((await video(page))?.paused).toBe(false);
     expect(await unmute.count()).toBe(0);

@@ -328,14 +328,19 @@ describe("showing the next episode ahead", () => {
     expect(next.options.autoplay).toBe(false);
     expect(HTMLMediaElement.prototype.pause).toHaveBeenCalled();
     paused.mockReturnValue(true);
-    next.report("pause");
-    expect(onPlayStateChange).not.toHaveBeenCalled();
     next.makeReady(12);
     expect(play).toHaveBeenCalledTimes(1);
+    // The hand-over's own pause, heard once the element plays again, tells nothing.
+    paused.mockReturnValue(false);
+    next.report("pause");
+    expect(onPlayStateChange).not.toHaveBeenCalled();
     expect(next.seeks).toEqual([]);
     expect(ahead.currentTime).toBe(3);
     next.report("play");
     expect(onPlayStateChange).toHaveBeenLastCalledWith(true);
+    paused.mockReturnValue(true);
+    next.report("pause");
+    expect(onPlayStateChange).toHaveBeenLastCalledWith(false);
   });
 
   it("has nothing to show before its player exists, or for an episode without an address", async () => {

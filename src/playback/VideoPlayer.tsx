@@ -139,8 +139,7 @@ function VideoPlayerView(props: VideoPlayerProps) {
         // One shown ahead has been playing since the move began. It is held still while
         // the library takes it, then started like any other, so that the library sees
         // its start and every part of the player tells the same state.
-        let heldStill = !video.paused;
-        if (heldStill) video.pause();
+        if (!video.paused) video.pause();
         video.classList.add("video-js", PLAYER_CLASS);
         if (video.parentElement !== mount) mount.append(video);
         const made = videojs(video, settings(bound, video.muted));
@@ -166,15 +165,10 @@ function VideoPlayerView(props: VideoPlayerProps) {
           if (duration > 0 && !record.left) latest.current.onDurationChange?.(duration);
         });
         when("ended", () => latest.current.onNext?.());
-        when("play", () => {
-          heldStill = false;
-          latest.current.onPlayStateChange?.(true);
-        });
-        // The pause of the hand-over is the player's own doing, not the viewer's.
-        when("pause", () => {
-          if (heldStill) heldStill = false;
-          else latest.current.onPlayStateChange?.(false);
-        });
+        when("play", () => latest.current.onPlayStateChange?.(true));
+        // The hand-over's pause is heard only once the start has set the element going
+        // again: a pause the element no longer is in tells nothing.
+        when("pause", () => video.paused && latest.current.onPlayStateChange?.(false));
         when("volumechange", () => setMuted(made.muted() === true));
         made.ready(() => {
           if (!record.left) setShown({ player: made, episode: bound });
