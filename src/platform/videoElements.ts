@@ -74,7 +74,10 @@ export function showVideoAhead(url: string, stage: Element, at: number, capMs: n
   if (at > 0) video.currentTime = at;
   stage.append(video);
   startedAt = at;
-  void video.play()?.catch(() => {
+  void video.play()?.catch((error: unknown) => {
+    // Only a refusal of sound falls back to muted; a start cut short (the player taking the
+    // element over) is the player's to finish.
+    if (!(error instanceof DOMException && error.name === "NotAllowedError")) return;
     video.muted = true;
     return video.play()?.catch(() => undefined);
   });
