@@ -125,7 +125,7 @@ export default function LoginScreen() {
               type="button"
               aria-pressed={mode === m.mode}
               onClick={() => setMode(m.mode)}
-              className={`rounded-full py-2.5 text-sm font-semibold transition-colors ${
+              className={`hit-44 rounded-full py-2.5 text-sm font-semibold transition-colors ${
                 mode === m.mode
                   ? "bg-gradient-to-r from-pink-500 to-violet-500 text-white shadow-lg shadow-violet-500/20"
                   : "text-slate-400 hover:text-slate-200"
@@ -188,7 +188,7 @@ export default function LoginScreen() {
               <button
                 type="button"
                 onClick={() => showAlert("忘记密码功能开发中")}
-                className="text-sm text-violet-400 hover:text-violet-300"
+                className="hit-44 text-sm text-violet-400 hover:text-violet-300"
               >
                 忘记密码？
               </button>

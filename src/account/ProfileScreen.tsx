@@ -45,7 +45,7 @@ function ProfileCard({ user, until }: { user: User; until: string | null }) {
           aria-label="更换头像"
           onClick={() => chooser.current?.click()}
           disabled={avatar.uploading}
-          className="absolute -right-1 -bottom-1 flex h-8 w-8 items-center justify-center rounded-full bg-gradient-to-br from-pink-500 to-violet-600 text-white shadow-md ring-2 ring-slate-900 disabled:cursor-not-allowed"
+          className="hit-44 absolute -right-1 -bottom-1 flex h-8 w-8 items-center justify-center rounded-full bg-gradient-to-br from-pink-500 to-violet-600 text-white shadow-md ring-2 ring-slate-900 disabled:cursor-not-allowed"
         >
           {avatar.uploading ? <Spinner size="sm" /> : <Camera size={15} aria-hidden />}
         </button>
@@ -71,13 +71,13 @@ function ProfileCard({ user, until }: { user: User; until: string | null }) {
               autoFocus
               value={editor.edited}
               onChange={(e) => editor.setEdited(e.target.value)}
-              className="h-10 w-full rounded-xl border border-white/10 bg-slate-800 px-3 text-sm text-slate-100 placeholder:text-slate-500 focus:border-pink-400/60 focus:outline-none"
+              className="h-11 w-full rounded-xl border border-white/10 bg-slate-800 px-3 text-sm text-slate-100 placeholder:text-slate-500 focus:border-pink-400/60 focus:outline-none"
             />
             <div className="flex gap-2">
               <button
                 type="submit"
                 disabled={editor.saving}
-                className="rounded-full bg-gradient-to-r from-pink-500 to-violet-600 px-4 py-1.5 text-xs font-semibold text-white disabled:cursor-not-allowed disabled:opacity-50"
+                className="hit-44 rounded-full bg-gradient-to-r from-pink-500 to-violet-600 px-4 py-1.5 text-xs font-semibold text-white disabled:cursor-not-allowed disabled:opacity-50"
               >
                 {editor.saving ? "保存中..." : "保存"}
               </button>
@@ -85,7 +85,7 @@ function ProfileCard({ user, until }: { user: User; until: string | null }) {
                 type="button"
                 onClick={editor.cancel}
                 disabled={editor.saving}
-                className="rounded-full bg-white/10 px-4 py-1.5 text-xs font-semibold text-slate-100 disabled:cursor-not-allowed disabled:opacity-50"
+                className="hit-44 rounded-full bg-white/10 px-4 py-1.5 text-xs font-semibold text-slate-100 disabled:cursor-not-allowed disabled:opacity-50"
               >
                 取消
               </button>
@@ -99,7 +99,7 @@ function ProfileCard({ user, until }: { user: User; until: string | null }) {
                 type="button"
                 aria-label="修改昵称"
                 onClick={editor.start}
-                className="flex h-7 w-7 shrink-0 items-center justify-center rounded-full text-slate-400 transition-colors hover:bg-white/10 hover:text-slate-100"
+                className="hit-44 flex h-7 w-7 shrink-0 items-center justify-center rounded-full text-slate-400 transition-colors hover:bg-white/10 hover:text-slate-100"
               >
                 <Pencil size={14} aria-hidden />
               </button>

@@ -152,7 +152,7 @@ describe("validation on submit", () => {
 
     await user.click(screen.getByText("我已阅读并同意"));
     expect(screen.getByRole("checkbox")).toBeChecked();
-    await user.click(screen.getByText("和"));
+    await user.click(screen.getByText("我已阅读并同意"));
     expect(screen.getByRole("checkbox")).not.toBeChecked();
     await user.click(screen.getByText("我已阅读并同意"));
     await user.click(submitButton());

@@ -26,14 +26,14 @@ export function SignOutConfirm({ onCancel, onConfirm }: { onCancel(): void; onCo
             type="button"
             autoFocus
             onClick={onCancel}
-            className="rounded-full bg-white/10 py-2.5 text-sm font-semibold text-slate-100 transition-colors hover:bg-white/15"
+            className="hit-44 rounded-full bg-white/10 py-2.5 text-sm font-semibold text-slate-100 transition-colors hover:bg-white/15"
           >
             取消
           </button>
           <button
             type="button"
             onClick={onConfirm}
-            className="rounded-full bg-red-600 py-2.5 text-sm font-semibold text-white transition-colors hover:bg-red-700"
+            className="hit-44 rounded-full bg-red-600 py-2.5 text-sm font-semibold text-white transition-colors hover:bg-red-700"
           >
             确认退出
           </button>

@@ -62,7 +62,7 @@ export function PasswordToggle({ visible, onToggle }: { visible: boolean; onTogg
       type="button"
       onClick={onToggle}
       aria-label={visible ? "隐藏密码" : "显示密码"}
-      className="absolute top-1/2 right-2 flex h-9 w-9 -translate-y-1/2 items-center justify-center rounded-full text-slate-400 transition-colors hover:bg-white/10 hover:text-slate-200"
+      className="hit-44 absolute top-1/2 right-2 flex h-9 w-9 -translate-y-1/2 items-center justify-center rounded-full text-slate-400 transition-colors hover:bg-white/10 hover:text-slate-200"
     >
       <Icon size={18} aria-hidden />
     </button>

@@ -79,8 +79,9 @@ function VideoBody({ row }: { row: VideoOrderRow }) {
         )}
       </Link>
       <div className="flex min-w-0 flex-1 flex-col gap-1.5">
-        <Link to={to} className="line-clamp-2 font-semibold text-slate-100 hover:text-pink-300">
-          {drama.title}
+        {/* The clamp clips what lies outside it, so it sits inside the link and not on it. */}
+        <Link to={to} className="hit-44 block font-semibold text-slate-100 hover:text-pink-300">
+          <span className="line-clamp-2">{drama.title}</span>
         </Link>
         <p className="flex items-center gap-3 text-xs text-slate-400">
           <span>⭐{drama.score}</span>

@@ -155,7 +155,7 @@ export default function OrderListScreen() {
               type="button"
               aria-label="清除搜索内容"
               onClick={clearQuery}
-              className="absolute top-1/2 right-2 flex h-7 w-7 -translate-y-1/2 items-center justify-center rounded-full text-slate-400 hover:bg-white/10 hover:text-slate-100"
+              className="hit-44 absolute top-1/2 right-2 flex h-7 w-7 -translate-y-1/2 items-center justify-center rounded-full text-slate-400 hover:bg-white/10 hover:text-slate-100"
             >
               <X size={16} aria-hidden />
             </button>
@@ -176,7 +176,7 @@ export default function OrderListScreen() {
                 aria-selected={active}
                 aria-controls="orders-tabpanel"
                 onClick={() => setTab(kind)}
-                className={`flex items-center justify-center gap-1.5 rounded-xl py-2.5 text-sm font-medium transition-colors ${
+                className={`hit-44 flex items-center justify-center gap-1.5 rounded-xl py-2.5 text-sm font-medium transition-colors ${
                   active
                     ? "bg-gradient-to-r from-pink-500 to-violet-600 text-white shadow-md shadow-pink-500/20"
                     : "text-slate-400 hover:text-slate-200"

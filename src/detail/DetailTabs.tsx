@@ -111,7 +111,7 @@ export function DetailTabs({
               aria-selected={active}
               aria-controls="detail-tabpanel"
               onClick={() => onTab(id)}
-              className={`rounded-xl py-2.5 text-sm font-medium transition-colors ${
+              className={`hit-44 rounded-xl py-2.5 text-sm font-medium transition-colors ${
                 active
                   ? "bg-gradient-to-r from-pink-500 to-violet-600 text-white shadow-md shadow-pink-500/20"
                   : "text-slate-400 hover:text-slate-200"

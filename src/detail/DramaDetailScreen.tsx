@@ -59,7 +59,7 @@ function Description({ text, expanded, onToggle }: { text: string; expanded: boo
         onClick={onToggle}
         aria-expanded={expanded}
         aria-controls="drama-description"
-        className="flex items-center gap-0.5 text-sm font-medium text-pink-300 hover:text-pink-200"
+        className="hit-44 flex items-center gap-0.5 text-sm font-medium text-pink-300 hover:text-pink-200"
       >
         {expanded ? "收起" : "查看全部"}
         {expanded ? <ChevronUp size={16} aria-hidden /> : <ChevronDown size={16} aria-hidden />}

@@ -22,7 +22,7 @@ export function CategoryGrid({
           <Tv size={20} className="text-pink-400" aria-hidden />
           热门分类
         </h2>
-        <Link to={paths.search} className="text-sm text-slate-400 transition-colors hover:text-pink-300">
+        <Link to={paths.search} className="hit-44 text-sm text-slate-400 transition-colors hover:text-pink-300">
           查看全部
         </Link>
       </div>

@@ -96,7 +96,7 @@ export default function HomeScreen() {
                 aria-selected={active}
                 aria-controls="home-tabpanel"
                 onClick={() => chooseTab(id)}
-                className={`flex items-center justify-center gap-1.5 rounded-xl py-2.5 text-sm font-medium transition-colors ${
+                className={`hit-44 flex items-center justify-center gap-1.5 rounded-xl py-2.5 text-sm font-medium transition-colors ${
                   active
                     ? "bg-gradient-to-r from-pink-500 to-violet-600 text-white shadow-md shadow-pink-500/20"
                     : "text-slate-400 hover:text-slate-200"

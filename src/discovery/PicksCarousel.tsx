@@ -93,7 +93,8 @@ export function PicksCarousel({ picks }: { picks: readonly Drama[] }) {
         </ul>
       </div>
       {dots > 0 && (
-        <div className="flex justify-center gap-1" role="group" aria-label="精选位置">
+        // Each dot is a 44 px tap area; the row keeps the height of the dots' own.
+        <div className="-my-2.5 flex justify-center" role="group" aria-label="精选位置">
           {Array.from({ length: dots }, (_, i) => (
             <button
               key={i}
@@ -101,7 +102,7 @@ export function PicksCarousel({ picks }: { picks: readonly Drama[] }) {
               aria-label={`第${i + 1}个精选`}
               aria-current={i === index ? "true" : undefined}
               onClick={() => setIndex(i)}
-              className="flex h-6 min-w-6 items-center justify-center"
+              className="flex h-11 w-11 items-center justify-center"
             >
               <span
                 className={`block h-2 rounded-full transition-all duration-300 ${

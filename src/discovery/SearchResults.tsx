@@ -82,7 +82,7 @@ export function SearchResults({
       <button
         type="button"
         onClick={onBack}
-        className="flex items-center gap-1.5 rounded-full py-1 text-sm text-slate-300 hover:text-white"
+        className="hit-44 flex items-center gap-1.5 rounded-full py-1 text-sm text-slate-300 hover:text-white"
       >
         <ArrowLeft size={16} aria-hidden />
         返回搜索
@@ -106,13 +106,13 @@ export function SearchResults({
           <p className="text-sm whitespace-pre-wrap text-slate-400" data-testid="no-result">
             {`没有找到与 "${query}" 相关的短剧，试试其他关键词`}
           </p>
-          <ul className="flex flex-wrap justify-center gap-2 pt-2">
+          <ul className="flex flex-wrap justify-center gap-x-2 gap-y-4 pt-2">
             {HOT_SEARCH_TITLES.slice(0, 6).map((title) => (
               <li key={title}>
                 <button
                   type="button"
                   onClick={() => onSubmit(title)}
-                  className="rounded-full bg-slate-800 px-3 py-1.5 text-xs text-slate-200 hover:bg-slate-700"
+                  className="hit-44 rounded-full bg-slate-800 px-3 py-1.5 text-xs text-slate-200 hover:bg-slate-700"
                 >
                   {title}
                 </button>

@@ -106,7 +106,7 @@ export default function SearchScreen() {
                 type="button"
                 aria-label="清除搜索内容"
                 onClick={backToStart}
-                className="absolute top-1/2 right-2 flex h-7 w-7 -translate-y-1/2 items-center justify-center rounded-full text-slate-400 hover:bg-white/10 hover:text-slate-100"
+                className="hit-44 absolute top-1/2 right-2 flex h-7 w-7 -translate-y-1/2 items-center justify-center rounded-full text-slate-400 hover:bg-white/10 hover:text-slate-100"
               >
                 <X size={16} aria-hidden />
               </button>
@@ -122,7 +122,8 @@ export default function SearchScreen() {
           </button>
         </div>
         {!showResults && (
-          <ul className="-mx-4 flex gap-2 overflow-x-auto px-4 [scrollbar-width:none]" aria-label="分类">
+          // A scroller clips what lies outside it: its padding holds the chips' taller tap areas.
+          <ul className="-mx-4 -my-2 flex gap-2 overflow-x-auto px-4 py-2 [scrollbar-width:none]" aria-label="分类">
             {chips.map((chip) => {
               const active = chip.slug === chosen;
               return (
@@ -131,7 +132,7 @@ export default function SearchScreen() {
                     type="button"
                     aria-pressed={active}
                     onClick={() => setChosen(chip.slug)}
-                    className={`rounded-full px-4 py-1.5 text-xs transition-colors ${
+                    className={`hit-44 rounded-full px-4 py-1.5 text-xs transition-colors ${
                       active
                         ? "bg-gradient-to-r from-pink-500 to-violet-600 text-white"
                         : "bg-slate-900 text-slate-300 ring-1 ring-white/10 hover:bg-slate-800"

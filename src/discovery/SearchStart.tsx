@@ -47,13 +47,14 @@ export function SearchStart({
 
       <section className="space-y-3">
         <Heading icon={<Hash size={18} className="text-violet-400" aria-hidden />}>热门标签</Heading>
-        <ul className="flex flex-wrap gap-2">
+        {/* Rows 44 px apart, so the chips' tap areas meet without overlapping. */}
+        <ul className="flex flex-wrap gap-x-2 gap-y-4">
           {HOT_SEARCH_TITLES.slice(8, 20).map((title) => (
             <li key={title}>
               <button
                 type="button"
                 onClick={() => onSubmit(title)}
-                className="rounded-full bg-violet-500/15 px-3 py-1.5 text-xs text-violet-200 ring-1 ring-violet-400/20 transition-colors hover:bg-violet-500/25"
+                className="hit-44 rounded-full bg-violet-500/15 px-3 py-1.5 text-xs text-violet-200 ring-1 ring-violet-400/20 transition-colors hover:bg-violet-500/25"
               >
                 #{title}
               </button>
@@ -63,13 +64,13 @@ export function SearchStart({
       </section>
 
       {history.length > 0 && (
-        <section className="space-y-2" data-testid="search-history">
+        <section className="space-y-2.5" data-testid="search-history">
           <div className="flex items-center justify-between">
             <Heading icon={<History size={18} className="text-sky-400" aria-hidden />}>搜索历史</Heading>
             <button
               type="button"
               onClick={onClear}
-              className="flex items-center gap-1 rounded-full px-2 py-1 text-xs text-slate-400 hover:text-slate-200"
+              className="hit-44 flex items-center gap-1 rounded-full px-2 py-1 text-xs text-slate-400 hover:text-slate-200"
             >
               <X size={14} aria-hidden />
               清空
@@ -91,7 +92,7 @@ export function SearchStart({
                   type="button"
                   aria-label={`删除搜索记录 ${entry}`}
                   onClick={() => onRemove(entry)}
-                  className="flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-slate-500 hover:bg-white/10 hover:text-slate-200"
+                  className="hit-44 flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-slate-500 hover:bg-white/10 hover:text-slate-200"
                 >
                   <X size={14} aria-hidden />
                 </button>

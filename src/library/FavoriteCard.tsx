@@ -8,7 +8,7 @@ import { episodeNumberText, type LogRow, type LogVideo } from "./logRows";
 import { UnavailableCard } from "./Unavailable";
 
 const footerButton =
-  "relative z-10 inline-flex shrink-0 items-center gap-1 rounded-full px-3.5 py-1.5 text-xs font-semibold transition-opacity hover:opacity-90";
+  "hit-44 z-10 inline-flex shrink-0 items-center gap-1 rounded-full px-3.5 py-1.5 text-xs font-semibold transition-opacity hover:opacity-90";
 
 /**
  * The whole card opens the drama: its title link stretches over the card. The footer

@@ -73,7 +73,7 @@ export function HistoryRow({ row, now }: { row: LogRow; now: number }) {
             type="button"
             aria-label="删除记录"
             onClick={() => showAlert("删除功能开发中")}
-            className="relative z-10 -mr-1 flex h-8 w-8 items-center justify-center rounded-full text-slate-400 transition-colors hover:bg-white/10 hover:text-slate-200"
+            className="hit-44 z-10 -mr-1 flex h-8 w-8 items-center justify-center rounded-full text-slate-400 transition-colors hover:bg-white/10 hover:text-slate-200"
           >
             <Trash2 size={16} aria-hidden />
           </button>

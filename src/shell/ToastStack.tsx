@@ -53,7 +53,7 @@ export function Toast({ message, type, duration, onClose, top }: ToastProps) {
         type="button"
         aria-label="关闭"
         onClick={() => setLeaving(true)}
-        className="shrink-0 rounded-full p-1 opacity-70 hover:bg-white/10 hover:opacity-100"
+        className="hit-44 shrink-0 rounded-full p-1 opacity-70 hover:bg-white/10 hover:opacity-100"
       >
         <X size={16} aria-hidden />
       </button>

@@ -38,7 +38,7 @@ function IconLink({ to, label, icon: Icon }: { to: string; label: string; icon: 
     <Link
       to={to}
       aria-label={label}
-      className="flex h-10 w-10 items-center justify-center rounded-full text-slate-200 transition-colors hover:bg-white/10"
+      className="hit-44 flex h-10 w-10 items-center justify-center rounded-full text-slate-200 transition-colors hover:bg-white/10"
     >
       <Icon size={20} aria-hidden />
     </Link>
@@ -68,7 +68,7 @@ export function TopBar({
         type="button"
         aria-label="返回"
         onClick={() => (onBack ? onBack() : navigate(-1))}
-        className="flex h-10 w-10 items-center justify-center rounded-full bg-white/10 text-white transition-colors hover:bg-white/20"
+        className="hit-44 flex h-10 w-10 items-center justify-center rounded-full bg-white/10 text-white transition-colors hover:bg-white/20"
       >
         <ArrowLeft size={20} aria-hidden />
       </button>
@@ -77,7 +77,7 @@ export function TopBar({
     left = (
       <Link
         to={paths.home}
-        className="bg-gradient-to-r from-pink-500 to-violet-500 bg-clip-text text-lg font-black tracking-tight text-transparent"
+        className="hit-44 bg-gradient-to-r from-pink-500 to-violet-500 bg-clip-text text-lg font-black tracking-tight text-transparent"
       >
         Tovanix
       </Link>
@@ -103,7 +103,8 @@ export function TopBar({
         >
           {shownTitle}
         </h1>
-        <nav aria-label="快捷入口" className="flex min-w-fit flex-1 basis-0 items-center justify-end gap-0.5">
+        {/* 4 px apart, the 44 px tap areas of the 40 px icons meet without overlapping. */}
+        <nav aria-label="快捷入口" className="flex min-w-fit flex-1 basis-0 items-center justify-end gap-1">
           {!isHome && !showBack && (
             <>
               <IconLink to={paths.search} label="搜索" icon={Search} />

@@ -45,7 +45,7 @@ export function RichTextDialog({ isOpen, onClose, title, content }: RichTextDial
             type="button"
             aria-label="关闭"
             onClick={onClose}
-            className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
+            className="hit-44 flex h-9 w-9 shrink-0 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100"
           >
             <X size={20} aria-hidden />
           </button>
