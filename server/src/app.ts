@@ -6,14 +6,14 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import compress from "@fastify/compress";
 import { openDatabase, type Db } from "./db/database.ts";
 import { Sweeps } from "./db/sweeps.ts";
-import { startHousekeeping } from "./housekeeping.ts";
-import { limitRules, QUOTAS, type LimitName, type Quotas } from "./limitRules.ts";
+import { startHousekeeping } from "./jobs/housekeeping.ts";
+import { limitRules, QUOTAS, type LimitName, type Quotas } from "./auth/limitRules.ts";
 import type { HasherOptions } from "./auth/passwords.ts";
-import { securityHeaders } from "./headers.ts";
+import { securityHeaders } from "./http/headers.ts";
 import { systemClock, type Clock } from "./time.ts";
 import { AppContext } from "./context.ts";
 import { consoleSmsGateway, type SmsGateway } from "./sms/gateway.ts";
-import { isRefusal } from "./reply.ts";
+import { isRefusal } from "./http/reply.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { historyRoutes } from "./routes/history.ts";
@@ -23,7 +23,7 @@ import { profileRoutes } from "./routes/profile.ts";
 import { richTextRoutes } from "./routes/richtext.ts";
 import { staticRoutes } from "./routes/static.ts";
 import { CoverVersions } from "./media/covers.ts";
-import { strictNumbers, validationMessage } from "./validation.ts";
+import { strictNumbers, validationMessage } from "./http/validation.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, "../..");

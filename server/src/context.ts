@@ -7,14 +7,14 @@ import { SmsCodes } from "./db/smsCodes.ts";
 import { Orders } from "./db/orders.ts";
 import { History } from "./db/history.ts";
 import type { SmsGateway } from "./sms/gateway.ts";
-import { NOT_SIGNED_IN } from "./reply.ts";
+import { NOT_SIGNED_IN } from "./http/reply.ts";
 import type { CoverAddress } from "./media/covers.ts";
 import { Limits } from "./db/limits.ts";
 import { Uploads } from "./db/uploads.ts";
 import { PasswordHasher, type HasherOptions } from "./auth/passwords.ts";
-import type { LimitRules, Quotas } from "./limitRules.ts";
+import type { LimitRules, Quotas } from "./auth/limitRules.ts";
 import type { Clock } from "./time.ts";
-import { ReplyCache } from "./replyCache.ts";
+import { ReplyCache } from "./http/replyCache.ts";
 
 export interface Caller {
   user: UserRow;

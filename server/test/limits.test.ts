@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { BuildOptions } from "../src/app.ts";
-import { LIMIT_RULES, TOO_MANY_TRIES } from "../src/limitRules.ts";
+import { LIMIT_RULES, TOO_MANY_TRIES } from "../src/auth/limitRules.ts";
 import { beijingDayStart } from "../src/time.ts";
 import { dramaOfKind, FROM_OWN_PAGE, freshMobile, lastCode, post, removeTempDir, startServer, tempDir, type TestServer } from "./helpers.ts";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TOO_MANY_TRIES } from "../src/limitRules.ts";
+import { TOO_MANY_TRIES } from "../src/auth/limitRules.ts";
 import { databaseUrlOf, dramaOfKind, ENGINE, fixture, freshMobile, FROM_OWN_PAGE, get, lastCode, post, removeTempDir, signIn, startServer, tempDir, type TestServer } from "./helpers.ts";
 
 // Two servers on one database, each with its own connections and its own reply cache, as behind a

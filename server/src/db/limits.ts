@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { Q, Store } from "./store.ts";
 import { beijingDayStart, type Clock } from "../time.ts";
-import { refuse } from "../reply.ts";
+import { refuse } from "../http/reply.ts";
 
 export interface Rule {
   /** Stored with every counted use; never rename one in use, or its counts start again. */

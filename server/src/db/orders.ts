@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import type { Q, Store } from "./store.ts";
-import { refuse } from "../reply.ts";
+import { refuse } from "../http/reply.ts";
 import type { Clock } from "../time.ts";
 
 /** An unpaid order can be paid this long after it was made. */

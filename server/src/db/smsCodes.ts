@@ -2,7 +2,7 @@ import { randomInt } from "node:crypto";
 import { sql } from "kysely";
 import type { Store } from "./store.ts";
 import { sha256 } from "../auth/sessions.ts";
-import { refuse } from "../reply.ts";
+import { refuse } from "../http/reply.ts";
 import { beijingDayStart, type Clock } from "../time.ts";
 
 export type SmsEvent = "mobilelogin" | "register";

@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.ts";
 import { callerOf } from "../context.ts";
 import type { Use } from "../db/limits.ts";
-import { ok, refuse } from "../reply.ts";
+import { ok, refuse } from "../http/reply.ts";
 import { smsText } from "../sms/gateway.ts";
 import type { SmsEvent } from "../db/smsCodes.ts";
-import { S } from "../validation.ts";
-import { userInfo, type UserRow } from "../users.ts";
+import { S } from "../http/validation.ts";
+import { userInfo, type UserRow } from "../presenters/users.ts";
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 64;

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
-import { dramaRecord, dramaWithPrice, episodeRecord, isLocked } from "../catalogue.ts";
-import { sendEncoded } from "../encoded.ts";
-import { JSON_TYPE, ok } from "../reply.ts";
-import { isVip } from "../users.ts";
-import { pageOf, S } from "../validation.ts";
+import { dramaRecord, dramaWithPrice, episodeRecord, isLocked } from "../presenters/catalogue.ts";
+import { sendEncoded } from "../http/encoded.ts";
+import { JSON_TYPE, ok } from "../http/reply.ts";
+import { isVip } from "../presenters/users.ts";
+import { pageOf, S } from "../http/validation.ts";
 
 interface ListQuery {
   category_id?: number;

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import { callerOf } from "../context.ts";
-import { ok, refuse } from "../reply.ts";
-import { orderRecord, planRecord, type OrderRow } from "../orders.ts";
+import { ok, refuse } from "../http/reply.ts";
+import { orderRecord, planRecord, type OrderRow } from "../presenters/orders.ts";
 import { VIP_DESC } from "../db/sampleCatalogue.ts";
-import { pageOf, S } from "../validation.ts";
+import { pageOf, S } from "../http/validation.ts";
 
 const PRICE_CHANGED = "价格已变动，请刷新后重试";
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import { callerOf } from "../context.ts";
-import { dramaWithPrice, episodeRecord } from "../catalogue.ts";
-import { ok, refuse } from "../reply.ts";
+import { dramaWithPrice, episodeRecord } from "../presenters/catalogue.ts";
+import { ok, refuse } from "../http/reply.ts";
 import { isoTime } from "../time.ts";
-import { pageOf, S } from "../validation.ts";
+import { pageOf, S } from "../http/validation.ts";
 
 interface LogBody {
   vid: number;

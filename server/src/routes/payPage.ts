@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.ts";
-import type { OrderRow } from "../orders.ts";
+import type { OrderRow } from "../presenters/orders.ts";
 
 // Stands in for the payment provider: the order number in the address is the only key, and it is unguessable.
 

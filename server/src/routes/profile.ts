@@ -5,9 +5,9 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import multipart from "@fastify/multipart";
 import type { AppContext } from "../context.ts";
 import { callerOf } from "../context.ts";
-import { ok, refuse } from "../reply.ts";
+import { ok, refuse } from "../http/reply.ts";
 import { claimedPicture, readPicture } from "../media/pictures.ts";
-import { hasControlCharacters } from "../validation.ts";
+import { hasControlCharacters } from "../http/validation.ts";
 
 const MAX_UPLOAD = 5 * 1024 * 1024;
 const MAX_NICKNAME = 20;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
-import { ok, refuse } from "../reply.ts";
-import { S } from "../validation.ts";
+import { ok, refuse } from "../http/reply.ts";
+import { S } from "../http/validation.ts";
 
 export async function richTextRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   app.get<{ Querystring: { id: number } }>(

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FastifyError, FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
-import { AppPages } from "../appPages.ts";
+import { AppPages } from "../http/appPages.ts";
 import { COVERS_PREFIX, type CoverVersions } from "../media/covers.ts";
 
 interface StaticOptions {

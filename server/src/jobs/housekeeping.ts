@@ -1,9 +1,9 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { FastifyBaseLogger } from "fastify";
-import type { Sweeps } from "./db/sweeps.ts";
-import type { Uploads } from "./db/uploads.ts";
-import type { Clock } from "./time.ts";
+import type { Sweeps } from "../db/sweeps.ts";
+import type { Uploads } from "../db/uploads.ts";
+import type { Clock } from "../time.ts";
 
 /** An upload gets this long to become someone's avatar before it counts as unused. */
 export const UNUSED_UPLOAD_MS = 60 * 60_000;

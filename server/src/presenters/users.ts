@@ -1,8 +1,8 @@
-import type { UserRow } from "./db/users.ts";
-import type { Session } from "./auth/sessions.ts";
-import { displayTime, isoTime } from "./time.ts";
+import type { UserRow } from "../db/users.ts";
+import type { Session } from "../auth/sessions.ts";
+import { displayTime, isoTime } from "../time.ts";
 
-export type { UserRow } from "./db/users.ts";
+export type { UserRow } from "../db/users.ts";
 
 export function isVip(user: UserRow, now = Date.now()): boolean {
   return user.vip_expiretime * 1000 > now;

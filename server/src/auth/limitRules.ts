@@ -1,4 +1,4 @@
-import type { Rule } from "./db/limits.ts";
+import type { Rule } from "../db/limits.ts";
 
 const MINUTE = 60_000;
 

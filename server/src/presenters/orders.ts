@@ -1,9 +1,9 @@
-import type { Catalogue } from "./db/catalogue.ts";
-import type { OrderRow, Orders, PlanRow } from "./db/orders.ts";
+import type { Catalogue } from "../db/catalogue.ts";
+import type { OrderRow, Orders, PlanRow } from "../db/orders.ts";
 import { dramaWithPrice } from "./catalogue.ts";
-import { isoTime } from "./time.ts";
+import { isoTime } from "../time.ts";
 
-export type { OrderRow, PlanRow } from "./db/orders.ts";
+export type { OrderRow, PlanRow } from "../db/orders.ts";
 
 export function planRecord(plan: PlanRow) {
   return {

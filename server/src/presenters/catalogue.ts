@@ -1,7 +1,7 @@
-import type { DramaRow, EpisodeRow } from "./db/catalogue.ts";
-import { isoTime } from "./time.ts";
+import type { DramaRow, EpisodeRow } from "../db/catalogue.ts";
+import { isoTime } from "../time.ts";
 
-export type { EpisodeRow } from "./db/catalogue.ts";
+export type { EpisodeRow } from "../db/catalogue.ts";
 
 export function dramaRecord(row: DramaRow, base: string) {
   return {
