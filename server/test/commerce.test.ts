@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { confirmPayment, dramaOfKind, FROM_OWN_PAGE, get, orderDrama, orderedDrama, orderStatus, post, signIn, startServer, tableCounts, type TestServer } from "./helpers.ts";
+import { PAY_WINDOW_MS } from "../src/orders/purchases.ts";
+import { confirmPayment, dramaOfKind, freshMobile, FROM_OWN_PAGE, get, orderDrama, orderedDrama, orderedPlan, orderStatus, post, signIn, startServer, tableCounts, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -249,5 +250,62 @@ describe("without the payment page", () => {
     } finally {
       await off.close();
     }
+  });
+});
+
+describe("on the app's own clock", () => {
+  // Years before the machine's clock, so any reading of the real time shows in the replies.
+  const START = Date.UTC(2020, 5, 1, 4, 0, 0);
+  let t = START;
+  let clocked: TestServer;
+  beforeAll(async () => {
+    clocked = await startServer({ now: () => t });
+  });
+  afterAll(() => clocked.close());
+
+  // An order is payable for exactly 15 minutes: a millisecond before the end it pays, at the end it has lapsed.
+  it.each([
+    ["14:59.999", "is paid", PAY_WINDOW_MS - 1, true],
+    ["15:00", "has lapsed and takes no payment", PAY_WINDOW_MS, false],
+  ])("an order %s after it was made %s", async (_at, _outcome, after, pays) => {
+    const token = await signIn(clocked);
+    const made = t;
+    const sn = await orderedDrama(clocked, token);
+    t = made + after;
+    const prepay = (await post(clocked, "/api/pay/prepay", { order_sn: sn }, token)).body;
+    const page = await (await fetch(`${clocked.base}/pay/${sn}`)).text();
+    expect((await confirmPayment(clocked, sn)).status).toBe(303);
+    if (pays) {
+      expect(prepay.code).toBe(1);
+      expect(page).toContain("/confirm");
+      expect(await orderStatus(clocked, token, sn)).toBe(3);
+    } else {
+      expect(prepay).toEqual({ code: -1, msg: "订单已过期，请重新下单", data: null });
+      expect(page).toContain("订单已过期");
+      expect(page).not.toContain("/confirm");
+      expect(await orderStatus(clocked, token, sn)).toBe(1);
+    }
+  });
+
+  it("grants a membership from the app's time, shows it to the member and ends it on that time", async () => {
+    t = START;
+    const mobile = freshMobile();
+    const token = await signIn(clocked, mobile);
+    const plan = (await get(clocked, "/api/vip/index")).body.data.list[0] as { id: number; price: number; days: number };
+    await confirmPayment(clocked, await orderedPlan(clocked, token, plan));
+    const ends = START / 1000 + plan.days * 86400;
+
+    const user = (await get(clocked, "/api/userapi/userInfo", token)).body.data;
+    expect(user).toMatchObject({ is_vip: 1, vip_expiretime: ends, createtime: new Date(START).toISOString(), expires_in: 30 * 86400 });
+    const drama = dramaOfKind(clocked, "vipOnly");
+    const canPlay = async (who: string) =>
+      (await get(clocked, `/api/drama/detail?id=${drama.id}`, who)).body.data.episodes_list.map((e: { can_play: number }) => e.can_play);
+    expect(await canPlay(token)).not.toContain(0);
+
+    // The session ends with the month too: the member signs in again.
+    t = ends * 1000;
+    const later = await signIn(clocked, mobile);
+    expect((await get(clocked, "/api/userapi/userInfo", later)).body.data.is_vip).toBe(0);
+    expect(await canPlay(later)).toContain(0);
   });
 });
