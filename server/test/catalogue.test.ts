@@ -312,7 +312,7 @@ describe("media from a CDN", () => {
 });
 
 describe("the catalogue reply cache", () => {
-  it("sends but does not keep a reply made while the catalogue moved on, and keeps the next one", async () => {
+  it("sends but does not keep a reply made while the catalogue moved on, keeps the next, and checks again once its clock is set back", async () => {
     let version = 1;
     let t = 0;
     const cache = new ReplyCache(async () => version, 1000, () => t);
@@ -332,5 +332,11 @@ describe("the catalogue reply cache", () => {
     expect((await ask())!.raw.toString()).toBe("made from version 2");
     expect((await ask())!.raw.toString()).toBe("made from version 2");
     expect(made).toHaveLength(1);
+
+    // A clock set back does not hold off the next check until it has caught up.
+    version = 3;
+    t -= 60_000;
+    await ask();
+    expect(made).toHaveLength(2);
   });
 });

@@ -287,6 +287,15 @@ describe("on the app's own clock", () => {
     }
   });
 
+  it("tells the buyer of a drama bought since that a lapsed order for it is bought, on the page and when prepaying alike", async () => {
+    const token = await signIn(clocked);
+    const [bought, lapsed] = [await orderedDrama(clocked, token), await orderedDrama(clocked, token)];
+    await confirmPayment(clocked, bought);
+    t += PAY_WINDOW_MS;
+    expect((await post(clocked, "/api/pay/prepay", { order_sn: lapsed }, token)).body.msg).toBe("您已购买该剧");
+    expect(await (await fetch(`${clocked.base}/pay/${lapsed}`)).text()).toContain("<h1>您已购买该剧</h1>");
+  });
+
   it("grants a membership from the app's time, shows it to the member and ends it on that time", async () => {
     t = START;
     const mobile = freshMobile();
