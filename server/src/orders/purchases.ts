@@ -21,7 +21,8 @@ export function isPayable(order: Pick<OrderRow, "status" | "createtime">, now: n
 
 /**
  * The rules of buying: making an order, sending its buyer to pay, and taking the payment. Routes
- * check the shape of a request and hand it here; the repositories below only read and write.
+ * check the shape of a request and hand it here. The repositories keep only what must be decided
+ * inside their transactions: the cap on unpaid orders, and paying an order once.
  */
 export class Purchases {
   constructor(
