@@ -15,6 +15,7 @@ import { PasswordHasher, type HasherOptions } from "./auth/passwords.ts";
 import type { LimitRules, Quotas } from "./auth/limitRules.ts";
 import type { Clock } from "./time.ts";
 import { ReplyCache } from "./http/replyCache.ts";
+import { Purchases } from "./orders/purchases.ts";
 
 export interface Caller {
   user: UserRow;
@@ -33,6 +34,8 @@ export class AppContext {
   readonly catalogue: Catalogue;
   readonly smsCodes: SmsCodes;
   readonly orders: Orders;
+  /** The rules of buying, over the orders and the catalogue. */
+  readonly purchases: Purchases;
   readonly history: History;
   readonly limits: Limits;
   readonly uploads: Uploads;
@@ -65,11 +68,12 @@ export class AppContext {
     this.catalogue = new Catalogue(store, options.coverAddress);
     this.smsCodes = new SmsCodes(store, smsDevCode, now, options.rules.smsPerNumberDay);
     this.orders = new Orders(store, now, options.quotas.pendingOrdersPerUser);
+    this.purchases = new Purchases(this.orders, this.catalogue, now, options.payPage);
     this.history = new History(store);
     this.limits = new Limits(store, now);
     this.uploads = new Uploads(store);
     this.passwords = new PasswordHasher(options.hashing);
-    this.replies = new ReplyCache(() => this.catalogue.version(), options.catalogueCheckMs);
+    this.replies = new ReplyCache(() => this.catalogue.version(), options.catalogueCheckMs, now);
   }
 
   /** Where our own addresses start: the configured public URL, else the address the caller used. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sha256 } from "../src/auth/sessions.ts";
-import { freshMobile, get, lastCode, post, signIn, startServer, type TestServer } from "./helpers.ts";
+import { freshMobile, get, lastCode, post, register as registerAt, signIn, startServer, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -183,10 +183,7 @@ describe("SMS sign-in", () => {
 });
 
 describe("registration and password sign-in", () => {
-  async function register(mobile: string, password: string) {
-    await post(s, "/api/drama/sms", { mobile, event: "register" });
-    return post(s, "/api/userapi/smsRegister", { mobile, code: lastCode(s, mobile), password, platform: "H5", spm: "" });
-  }
+  const register = (mobile: string, password: string) => registerAt(s, mobile, password);
 
   it("creates the account, signs it in, and then takes the password by mobile or user name", async () => {
     const mobile = freshMobile();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dramaOfKind, freshMobile, get, lastCode, post, signIn, startServer, tableCounts, type Reply, type TestServer } from "./helpers.ts";
+import { dramaOfKind, freshMobile, get, lastCode, orderedDrama, post, register, signIn, startServer, tableCounts, uploadPicture, type Reply, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
 let token: string;
@@ -9,10 +9,8 @@ const account = { mobile: freshMobile(), password: "right-pass" };
 beforeAll(async () => {
   s = await startServer();
   token = await signIn(s);
-  const d = dramaOfKind(s, "whole");
-  orderSn = (await post(s, "/api/videoorder/add", { vid: d.id, price: d.price, count: 1 }, token)).body.data.order_sn;
-  await post(s, "/api/drama/sms", { mobile: account.mobile, event: "register" });
-  await post(s, "/api/userapi/smsRegister", { mobile: account.mobile, code: lastCode(s, account.mobile), password: account.password });
+  orderSn = await orderedDrama(s, token);
+  await register(s, account.mobile, account.password);
 });
 afterAll(() => s.close());
 
@@ -26,12 +24,7 @@ async function numberWithCode(event: "mobilelogin" | "register"): Promise<string
   return mobile;
 }
 
-async function uploadWithToken(value: string): Promise<Reply> {
-  const form = new FormData();
-  form.append("file", new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: "image/png" }), "a.png");
-  const res = await fetch(`${s.base}/api/common/upload`, { method: "POST", headers: { Token: value }, body: form });
-  return { status: res.status, body: await res.json(), headers: res.headers };
-}
+const uploadWithToken = (value: string): Promise<Reply> => uploadPicture(s, value, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
 
 interface Target {
   name: string;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HOT_SEARCH_TITLES } from "../../src/config";
+import { ReplyCache } from "../src/http/replyCache.ts";
 import { dramaOfKind, get, post, signIn, startServer, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
@@ -307,5 +308,35 @@ describe("media from a CDN", () => {
     } finally {
       await cdn.close();
     }
+  });
+});
+
+describe("the catalogue reply cache", () => {
+  it("sends but does not keep a reply made while the catalogue moved on, keeps the next, and checks again once its clock is set back", async () => {
+    let version = 1;
+    let t = 0;
+    const cache = new ReplyCache(async () => version, 1000, () => t);
+    let finish!: (text: string) => void;
+    const slow = cache.get("detail", () => new Promise<string>((done) => (finish = done)));
+    await expect.poll(() => finish).toBeDefined();
+
+    // The catalogue changes while that reply is being made, and the next request a second later sees it.
+    version = 2;
+    t += 1000;
+    await cache.get("category", async () => "categories");
+    finish("made from version 1");
+    expect((await slow)!.raw.toString()).toBe("made from version 1");
+
+    const made: string[] = [];
+    const ask = () => cache.get("detail", async () => (made.push("made"), "made from version 2"));
+    expect((await ask())!.raw.toString()).toBe("made from version 2");
+    expect((await ask())!.raw.toString()).toBe("made from version 2");
+    expect(made).toHaveLength(1);
+
+    // A clock set back does not hold off the next check until it has caught up.
+    version = 3;
+    t -= 60_000;
+    await ask();
+    expect(made).toHaveLength(2);
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dramaOfKind, FROM_OWN_PAGE, get, post, signIn, startServer, tableCounts, type TestServer } from "./helpers.ts";
+import { PAY_WINDOW_MS } from "../src/orders/purchases.ts";
+import { confirmPayment, dramaOfKind, freshMobile, FROM_OWN_PAGE, get, orderDrama, orderedDrama, orderedPlan, orderStatus, post, signIn, startServer, tableCounts, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -9,7 +10,7 @@ afterAll(() => s.close());
 
 async function buyWhole(token: string) {
   const drama = dramaOfKind(s, "whole");
-  const created = await post(s, "/api/videoorder/add", { vid: drama.id, price: drama.price, platform: "H5", type: "video", startEpisodeId: 1, count: 80 }, token);
+  const created = await orderDrama(s, token, drama, { count: 80 });
   return { drama, created };
 }
 
@@ -18,9 +19,7 @@ function pagePath(query: string): string {
   return url.pathname;
 }
 
-async function confirm(orderSn: string, headers: Record<string, string> = FROM_OWN_PAGE) {
-  return fetch(`${s.base}/pay/${orderSn}/confirm`, { method: "POST", redirect: "manual", headers: { "Content-Type": "application/x-www-form-urlencoded", ...headers }, body: "" });
-}
+const confirm = (orderSn: string, headers?: Record<string, string>) => confirmPayment(s, orderSn, headers);
 
 describe("buying a drama", () => {
   it("creates a pending order at the drama's price, pays it on the payment page and makes the drama bought", async () => {
@@ -36,7 +35,7 @@ describe("buying a drama", () => {
     const prepay = await post(s, "/api/pay/prepay", { order_sn: sn, payment: "alipay", platform: "H5" }, token);
     expect(prepay.body.code).toBe(1);
     expect(JSON.parse(prepay.body.data.query)).toEqual({ payInfo: `https://pay.example.test/pay/${sn}` });
-    expect((await post(s, "/api/pay/orderinfo", { order_sn: sn }, token)).body.data.status).toBe(1);
+    expect((await orderStatus(s, token, sn))).toBe(1);
 
     const page = await fetch(s.base + pagePath(prepay.body.data.query));
     const html = await page.text();
@@ -52,7 +51,7 @@ describe("buying a drama", () => {
     expect(paid.headers.get("location")).toBe(`/pay/${sn}`);
     expect(await (await fetch(`${s.base}/pay/${sn}`)).text()).toContain("支付成功");
 
-    expect((await post(s, "/api/pay/orderinfo", { order_sn: sn }, token)).body.data.status).toBe(3);
+    expect((await orderStatus(s, token, sn))).toBe(3);
     expect((await get(s, "/api/videoorder/index", token)).body.data[0].status).toBe("success");
     const detail = (await get(s, `/api/drama/detail?id=${drama.id}`, token)).body.data;
     expect(detail.is_purchased).toBe(1);
@@ -74,7 +73,7 @@ describe("buying a drama", () => {
     expect(page).toContain("您已购买该剧");
     expect(page).not.toContain("/confirm");
     await confirm(second);
-    expect((await post(s, "/api/pay/orderinfo", { order_sn: second }, token)).body.data.status).toBe(1);
+    expect((await orderStatus(s, token, second))).toBe(1);
     const statuses = (await get(s, "/api/videoorder/index", token)).body.data.map((o: { status: string }) => o.status);
     expect(statuses).toEqual(["pendding", "success"]);
   });
@@ -106,7 +105,7 @@ describe("buying a membership", () => {
     const sn = created.body.data.order_sn;
     await post(s, "/api/pay/prepay", { order_sn: sn, payment: "alipay", platform: "H5" }, token);
     await confirm(sn);
-    expect((await post(s, "/api/pay/orderinfo", { order_sn: sn }, token)).body.data.status).toBe(3);
+    expect((await orderStatus(s, token, sn))).toBe(3);
 
     const user = (await get(s, "/api/userapi/userInfo", token)).body.data;
     expect(user.is_vip).toBe(1);
@@ -174,7 +173,7 @@ describe("the payment page", () => {
     const sn = (await buyWhole(token)).created.body.data.order_sn;
     const res = await fetch(`${s.base}/pay/${sn}/cancel`, { method: "POST", headers: FROM_OWN_PAGE });
     expect(await res.text()).toContain("已取消支付");
-    expect((await post(s, "/api/pay/orderinfo", { order_sn: sn }, token)).body.data.status).toBe(1);
+    expect((await orderStatus(s, token, sn))).toBe(1);
   });
 
   it("will not take payment for an order past its payment window", async () => {
@@ -184,7 +183,7 @@ describe("the payment page", () => {
     expect((await post(s, "/api/pay/prepay", { order_sn: sn }, token)).body.msg).toBe("订单已过期，请重新下单");
     expect(await (await fetch(`${s.base}/pay/${sn}`)).text()).toContain("订单已过期");
     await confirm(sn);
-    expect((await post(s, "/api/pay/orderinfo", { order_sn: sn }, token)).body.data.status).toBe(1);
+    expect((await orderStatus(s, token, sn))).toBe(1);
   });
 
   it.each([
@@ -203,7 +202,7 @@ describe("the payment page", () => {
     expect(res.status).toBe(403);
     expect(await res.text()).toContain("无法完成支付");
     expect((await fetch(`${s.base}/pay/${sn}/cancel`, { method: "POST", headers })).status).toBe(403);
-    expect((await post(s, "/api/pay/orderinfo", { order_sn: sn }, token)).body.data.status).toBe(1);
+    expect((await orderStatus(s, token, sn))).toBe(1);
   });
 
   it.each([
@@ -213,7 +212,7 @@ describe("the payment page", () => {
     const token = await signIn(s);
     const sn = (await buyWhole(token)).created.body.data.order_sn;
     expect((await confirm(sn, headers)).status).toBe(303);
-    expect((await post(s, "/api/pay/orderinfo", { order_sn: sn }, token)).body.data.status).toBe(3);
+    expect((await orderStatus(s, token, sn))).toBe(3);
   });
 
   it("escapes what it shows, quotes too, sends no referrer and forbids framing", async () => {
@@ -242,14 +241,80 @@ describe("without the payment page", () => {
     try {
       const token = await signIn(off);
       const drama = dramaOfKind(off, "whole");
-      const sn = (await post(off, "/api/videoorder/add", { vid: drama.id, price: drama.price }, token)).body.data.order_sn as string;
+      const sn = await orderedDrama(off, token, drama);
       expect((await fetch(`${off.base}/pay/${sn}`)).status).toBe(404);
-      const confirmed = await fetch(`${off.base}/pay/${sn}/confirm`, { method: "POST", redirect: "manual", headers: FROM_OWN_PAGE });
+      const confirmed = await confirmPayment(off, sn);
       expect(confirmed.status).toBe(404);
       expect((await post(off, "/api/pay/prepay", { order_sn: sn }, token)).body).toEqual({ code: -1, msg: "支付服务暂不可用，请稍后再试", data: null });
-      expect((await post(off, "/api/pay/orderinfo", { order_sn: sn }, token)).body.data.status).toBe(1);
+      expect((await orderStatus(off, token, sn))).toBe(1);
     } finally {
       await off.close();
     }
+  });
+});
+
+describe("on the app's own clock", () => {
+  // Years before the machine's clock, so any reading of the real time shows in the replies.
+  const START = Date.UTC(2020, 5, 1, 4, 0, 0);
+  let t = START;
+  let clocked: TestServer;
+  beforeAll(async () => {
+    clocked = await startServer({ now: () => t });
+  });
+  afterAll(() => clocked.close());
+
+  // An order is payable for exactly 15 minutes: a millisecond before the end it pays, at the end it has lapsed.
+  it.each([
+    ["14:59.999", "is paid", PAY_WINDOW_MS - 1, true],
+    ["15:00", "has lapsed and takes no payment", PAY_WINDOW_MS, false],
+  ])("an order %s after it was made %s", async (_at, _outcome, after, pays) => {
+    const token = await signIn(clocked);
+    const made = t;
+    const sn = await orderedDrama(clocked, token);
+    t = made + after;
+    const prepay = (await post(clocked, "/api/pay/prepay", { order_sn: sn }, token)).body;
+    const page = await (await fetch(`${clocked.base}/pay/${sn}`)).text();
+    expect((await confirmPayment(clocked, sn)).status).toBe(303);
+    if (pays) {
+      expect(prepay.code).toBe(1);
+      expect(page).toContain("/confirm");
+      expect(await orderStatus(clocked, token, sn)).toBe(3);
+    } else {
+      expect(prepay).toEqual({ code: -1, msg: "订单已过期，请重新下单", data: null });
+      expect(page).toContain("订单已过期");
+      expect(page).not.toContain("/confirm");
+      expect(await orderStatus(clocked, token, sn)).toBe(1);
+    }
+  });
+
+  it("tells the buyer of a drama bought since that a lapsed order for it is bought, on the page and when prepaying alike", async () => {
+    const token = await signIn(clocked);
+    const [bought, lapsed] = [await orderedDrama(clocked, token), await orderedDrama(clocked, token)];
+    await confirmPayment(clocked, bought);
+    t += PAY_WINDOW_MS;
+    expect((await post(clocked, "/api/pay/prepay", { order_sn: lapsed }, token)).body.msg).toBe("您已购买该剧");
+    expect(await (await fetch(`${clocked.base}/pay/${lapsed}`)).text()).toContain("<h1>您已购买该剧</h1>");
+  });
+
+  it("grants a membership from the app's time, shows it to the member and ends it on that time", async () => {
+    t = START;
+    const mobile = freshMobile();
+    const token = await signIn(clocked, mobile);
+    const plan = (await get(clocked, "/api/vip/index")).body.data.list[0] as { id: number; price: number; days: number };
+    await confirmPayment(clocked, await orderedPlan(clocked, token, plan));
+    const ends = START / 1000 + plan.days * 86400;
+
+    const user = (await get(clocked, "/api/userapi/userInfo", token)).body.data;
+    expect(user).toMatchObject({ is_vip: 1, vip_expiretime: ends, createtime: new Date(START).toISOString(), expires_in: 30 * 86400 });
+    const drama = dramaOfKind(clocked, "vipOnly");
+    const canPlay = async (who: string) =>
+      (await get(clocked, `/api/drama/detail?id=${drama.id}`, who)).body.data.episodes_list.map((e: { can_play: number }) => e.can_play);
+    expect(await canPlay(token)).not.toContain(0);
+
+    // The session ends with the month too: the member signs in again.
+    t = ends * 1000;
+    const later = await signIn(clocked, mobile);
+    expect((await get(clocked, "/api/userapi/userInfo", later)).body.data.is_vip).toBe(0);
+    expect(await canPlay(later)).toContain(0);
   });
 });

@@ -1,7 +1,7 @@
 // The app's own client against the real server: what the app sends is what the server takes.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClient, type ApiResponse } from "../../src/api/client";
-import { dramaOfKind, fixture, FROM_OWN_PAGE, lastCode, startServer, type TestServer } from "./helpers.ts";
+import { confirmPayment, dramaOfKind, fixture, lastCode, startServer, type TestServer } from "./helpers.ts";
 
 const held = vi.hoisted(() => ({ token: null as string | null }));
 vi.mock("../../src/platform/credentials", () => ({
@@ -23,13 +23,12 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function payOnPage(query: string): Promise<void> {
+async function payOnPage(query: string, orderSn: string): Promise<void> {
   const payUrl = JSON.parse(query).payInfo as string;
   const page = await (await fetch(payUrl)).text();
-  const action = page.match(/<form method="post" action="([^"]+\/confirm)"/)?.[1];
-  expect(action).toBeTruthy();
-  const res = await fetch(new URL(action!, payUrl), { method: "POST", redirect: "manual", headers: FROM_OWN_PAGE });
-  expect(res.status).toBe(303);
+  // The page's own form is what the payer presses.
+  expect(page.match(/<form method="post" action="([^"]+\/confirm)"/)?.[1]).toBe(`/pay/${orderSn}/confirm`);
+  expect((await confirmPayment(s, orderSn)).status).toBe(303);
 }
 
 describe("ApiClient against the server", () => {
@@ -79,7 +78,7 @@ describe("ApiClient against the server", () => {
     const prepay = await api.prepayOrder({ order_sn: order.data.order_sn });
     expect(prepay.code).toBe(1);
     expect((await api.queryOrderStatus(order.data.order_sn)).data.status).not.toBe(3);
-    await payOnPage(prepay.data.query);
+    await payOnPage(prepay.data.query, order.data.order_sn);
     expect((await api.queryOrderStatus(order.data.order_sn)).data.status).toBe(3);
     expect((await api.getDramaDetail(whole.id)).data.is_purchased).toBe(1);
     const videoOrders = (await api.getVideoOrders(1, 100)).data;
@@ -88,7 +87,7 @@ describe("ApiClient against the server", () => {
     const plan = (await api.getVipPlans()).data.list[1];
     const vipOrder = await api.createVipOrder({ vip_id: String(plan.id), total_fee: Number(plan.price) });
     expect(vipOrder.code).toBe(1);
-    await payOnPage((await api.prepayOrder({ order_sn: vipOrder.data.order_sn })).data.query);
+    await payOnPage((await api.prepayOrder({ order_sn: vipOrder.data.order_sn })).data.query, vipOrder.data.order_sn);
     expect((await api.queryOrderStatus(vipOrder.data.order_sn)).data.status).toBe(3);
     const member = (await api.getUserInfo()).data;
     expect(member.is_vip).toBe(1);

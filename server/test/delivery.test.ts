@@ -33,7 +33,7 @@ const gzipBest = (raw: Buffer) => zlib.gzipSync(raw, { level: 9 });
 
 // A build as Vite leaves it: hashed assets with their compressed forms made beside them (files whose
 // bytes no compression on the fly would reproduce), the page, and the chunks of each deep link.
-const dist = tempDir();
+let dist: string;
 const entry = `console.log(${JSON.stringify("entry ".repeat(800))});`;
 const INDEX =
   '<!doctype html><html lang="zh-CN"><head><title>Tovanix短剧</title>' +
@@ -43,6 +43,7 @@ const INDEX =
 let s: TestServer;
 
 beforeAll(async () => {
+  dist = tempDir();
   fs.mkdirSync(path.join(dist, "assets"));
   fs.writeFileSync(path.join(dist, "assets", "index-abc123.js"), entry);
   fs.writeFileSync(path.join(dist, "assets", "index-abc123.js.br"), best(Buffer.from(entry)));

@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { REPO_ROOT, type BuildOptions } from "../src/app.ts";
 import { DATABASE_FILE, DatabaseUnusable } from "../src/db/database.ts";
-import { dramaOfKind, ENGINE, FROM_OWN_PAGE, get, post, removeTempDir, signIn, startServer, tableCounts, tempDir } from "./helpers.ts";
+import { confirmPayment, dramaOfKind, ENGINE, get, orderedDrama, post, removeTempDir, signIn, startServer, tableCounts, tempDir } from "./helpers.ts";
 
 describe("restarting on the same data folder", () => {
   it("keeps users, sessions, orders and records, and seeds nothing twice", async () => {
@@ -17,8 +17,8 @@ describe("restarting on the same data folder", () => {
     const episode = first.db.prepare("SELECT id FROM episodes WHERE vid = ? ORDER BY number LIMIT 1").get(drama.id) as { id: number };
     await post(first, "/api/history/log", { vid: drama.id, episode_id: episode.id, view_time: 33 }, token);
     await post(first, "/api/history/log", { vid: drama.id, type: "favorite" }, token);
-    const sn = (await post(first, "/api/videoorder/add", { vid: drama.id, price: drama.price, count: 1 }, token)).body.data.order_sn;
-    await fetch(`${first.base}/pay/${sn}/confirm`, { method: "POST", redirect: "manual", headers: FROM_OWN_PAGE });
+    const sn = await orderedDrama(first, token, drama);
+    await confirmPayment(first, sn);
     const counts = tableCounts(first);
     await first.close();
 

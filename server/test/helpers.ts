@@ -16,9 +16,13 @@ export interface Sent {
   text: string;
 }
 
-export interface TestServer {
-  app: FastifyInstance;
+/** Enough of a server to send requests to: one of ours in this process, or one in a process of its own. */
+export interface Reachable {
   base: string;
+}
+
+export interface TestServer extends Reachable {
+  app: FastifyInstance;
   dataDir: string;
   sms: Sent[];
   /** A second connection to the server's database, for checks and for setting up odd states. */
@@ -29,7 +33,17 @@ export interface TestServer {
 /** Every temporary folder made here, so the check after each file (setup.ts) can find those left behind. */
 const made = new Set<string>();
 
+let running = false;
+
+/** Called by setup.ts once a file's tests start: from then on its hooks run, and they remove what is made. */
+export function testsRunning(): void {
+  running = true;
+}
+
 export function tempDir(): string {
+  // A folder made while a file is collected outlives a run that skips or filters out all its tests:
+  // no hook of the file runs then, so nothing would remove it.
+  if (!running) throw new Error("make temporary folders in a hook or a test, not while the tests are being collected");
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tovanix-server-"));
   made.add(dir);
   return dir;
@@ -37,6 +51,7 @@ export function tempDir(): string {
 
 export function removeTempDir(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true });
+  made.delete(dir);
   dropDatabaseOf(dir);
 }
 
@@ -134,7 +149,7 @@ export interface Reply<T = any> {
   headers: Headers;
 }
 
-export async function get<T = any>(s: TestServer, pathAndQuery: string, token?: string): Promise<Reply<T>> {
+export async function get<T = any>(s: Reachable, pathAndQuery: string, token?: string): Promise<Reply<T>> {
   const res = await fetch(s.base + pathAndQuery, {
     headers: { "Content-Type": "application/json", ...(token ? { Token: token } : {}) },
   });
@@ -142,7 +157,7 @@ export async function get<T = any>(s: TestServer, pathAndQuery: string, token?: 
 }
 
 export async function post<T = any>(
-  s: TestServer,
+  s: Reachable,
   pathname: string,
   fields: Record<string, string | number>,
   token?: string,
@@ -178,6 +193,62 @@ export async function signIn(s: TestServer, mobile = freshMobile()): Promise<str
   return reply.body.data.token as string;
 }
 
+/** Opens an account by SMS with a password; the reply carries its token. */
+export async function register(s: TestServer, mobile: string, password: string): Promise<Reply> {
+  await post(s, "/api/drama/sms", { mobile, event: "register" });
+  return post(s, "/api/userapi/smsRegister", { mobile, code: lastCode(s, mobile), password, platform: "H5", spm: "" });
+}
+
+/** Orders a whole drama (the first sold whole, unless named) at its price, as the app does. */
+export function orderDrama(s: TestServer, token: string, drama = dramaOfKind(s, "whole"), extra: Record<string, string | number> = {}): Promise<Reply> {
+  return post(s, "/api/videoorder/add", { vid: drama.id, price: drama.price, platform: "H5", type: "video", startEpisodeId: 1, count: 1, ...extra }, token);
+}
+
+/** The number of a new order for a whole drama; throws when it is refused. */
+export async function orderedDrama(s: TestServer, token: string, drama?: { id: number; price: number }): Promise<string> {
+  const reply = await orderDrama(s, token, drama);
+  if (reply.body.code !== 1) throw new Error(reply.body.msg);
+  return reply.body.data.order_sn as string;
+}
+
+/** Orders a membership plan at its price in yuan; throws when it is refused. */
+export async function orderedPlan(s: Reachable, token: string, plan: { id: number; price: number } = { id: 1, price: 19.9 }): Promise<string> {
+  const reply = await post(s, "/api/vip/recharge", { vip_id: plan.id, total_fee: plan.price, platform: "H5" }, token);
+  if (reply.body.code !== 1) throw new Error(reply.body.msg);
+  return reply.body.data.order_sn as string;
+}
+
+/** What a browser sends with a form posted from the payment page itself. */
+export const FROM_OWN_PAGE = { "Sec-Fetch-Site": "same-origin" } as const;
+
+/** The payment page's "确认支付", as a browser posts it (from the page itself unless told otherwise). */
+export function confirmPayment(s: Reachable, orderSn: string, headers: Record<string, string> = FROM_OWN_PAGE): Promise<Response> {
+  return fetch(`${s.base}/pay/${orderSn}/confirm`, {
+    method: "POST",
+    redirect: "manual",
+    headers: { "Content-Type": "application/x-www-form-urlencoded", ...headers },
+    body: "",
+  });
+}
+
+/** The app's state of an order: 3 is paid. */
+export async function orderStatus(s: Reachable, token: string, orderSn: string): Promise<number> {
+  return (await post(s, "/api/pay/orderinfo", { order_sn: orderSn }, token)).body.data.status as number;
+}
+
+/** An avatar upload as the app sends it: one multipart part named "file" unless told otherwise. */
+export async function uploadPicture(
+  s: Reachable,
+  token: string | undefined,
+  content: Buffer | Uint8Array,
+  { name = "a.png", type = "image/png", field = "file" }: { name?: string; type?: string; field?: string } = {},
+): Promise<Reply> {
+  const form = new FormData();
+  form.append(field, new Blob([new Uint8Array(content)], { type }), name);
+  const res = await fetch(`${s.base}/api/common/upload`, { method: "POST", headers: token ? { Token: token } : {}, body: form });
+  return { status: res.status, body: await res.json(), headers: res.headers };
+}
+
 /** A drama of each kind the seed makes. */
 export function dramaOfKind(s: TestServer, kind: "whole" | "vipOnly" | "free"): { id: number; price: number } {
   const sql = {
@@ -188,9 +259,6 @@ export function dramaOfKind(s: TestServer, kind: "whole" | "vipOnly" | "free"): 
   }[kind];
   return s.db.prepare(sql).get() as { id: number; price: number };
 }
-
-/** What a browser sends with a form posted from the payment page itself. */
-export const FROM_OWN_PAGE = { "Sec-Fetch-Site": "same-origin" } as const;
 
 /** Real pictures of each kind, 48×32, made with ffmpeg. */
 export function fixture(name: string): Buffer {

@@ -150,3 +150,24 @@ describe("many writers", () => {
     lists.forEach((list, i) => expect(list.body.data.map((r: { view_time: number }) => r.view_time)).toEqual([100 + i]));
   });
 });
+
+describe("on the app's own clock", () => {
+  it("dates watch records and favorites by the app's time", async () => {
+    let t = Date.UTC(2020, 5, 1, 4, 0, 0);
+    const clocked = await startServer({ now: () => t });
+    try {
+      const token = await signIn(clocked);
+      const vid = dramaOfKind(clocked, "free").id;
+      const [e1] = episodes(vid);
+      const watchedAt = t;
+      await post(clocked, "/api/history/log", { vid, episode_id: e1.id, view_time: 12 }, token);
+      t += 90_000;
+      await post(clocked, "/api/history/log", { vid, type: "favorite" }, token);
+      const timeOf = async (type: string) => (await get(clocked, `/api/history/logList?type=${type}`, token)).body.data[0].createtime;
+      expect(await timeOf("log")).toBe(new Date(watchedAt).toISOString());
+      expect(await timeOf("favorite")).toBe(new Date(t).toISOString());
+    } finally {
+      await clocked.close();
+    }
+  });
+});

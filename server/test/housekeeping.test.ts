@@ -1,16 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { fixture, freshMobile, lastCode, post, removeTempDir, signIn, startServer, tempDir, type TestServer } from "./helpers.ts";
+import { fixture, freshMobile, post, removeTempDir, signIn, startServer, tempDir, uploadPicture, type TestServer } from "./helpers.ts";
 
 const DAY = 86400_000;
 
-async function upload(s: TestServer, token: string): Promise<string> {
-  const form = new FormData();
-  form.append("file", new Blob([new Uint8Array(fixture("picture.png"))], { type: "image/png" }), "a.png");
-  const res = await fetch(`${s.base}/api/common/upload`, { method: "POST", headers: { Token: token }, body: form });
-  return ((await res.json()) as { data: { fullurl: string } }).data.fullurl;
-}
+const upload = async (s: TestServer, token: string): Promise<string> => (await uploadPicture(s, token, fixture("picture.png"))).body.data.fullurl;
 
 const count = (s: TestServer, table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
@@ -44,9 +39,7 @@ describe("housekeeping", () => {
     expect((second.db.prepare("SELECT name FROM uploads").all() as { name: string }[]).map((u) => u.name)).toEqual([path.basename(shown)]);
     expect(unused).not.toBe(shown);
 
-    const mobile = freshMobile();
-    await post(second, "/api/drama/sms", { mobile });
-    const fresh = (await post(second, "/api/userapi/smsLogin", { mobile, code: lastCode(second, mobile) })).body.data.token as string;
+    const fresh = await signIn(second);
     const justUploaded = await upload(second, fresh);
     await second.close();
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { BuildOptions } from "../src/app.ts";
 import { LIMIT_RULES, TOO_MANY_TRIES } from "../src/auth/limitRules.ts";
 import { beijingDayStart } from "../src/time.ts";
-import { dramaOfKind, FROM_OWN_PAGE, freshMobile, lastCode, post, removeTempDir, startServer, tempDir, type TestServer } from "./helpers.ts";
+import { confirmPayment, dramaOfKind, freshMobile, lastCode, orderDrama, post, register, removeTempDir, signIn, startServer, tempDir, type TestServer } from "./helpers.ts";
 
 const MINUTE = 60_000;
 
@@ -23,12 +23,6 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((s) => s.close()));
   for (const dir of dirs.splice(0)) removeTempDir(dir);
 });
-
-async function register(s: TestServer, mobile: string, password: string): Promise<void> {
-  await post(s, "/api/drama/sms", { mobile, event: "register" });
-  const reply = await post(s, "/api/userapi/smsRegister", { mobile, code: lastCode(s, mobile), password });
-  if (reply.body.code !== 1) throw new Error(reply.body.msg);
-}
 
 const login = (s: TestServer, account: string, password: string) => post(s, "/api/userapi/accountLogin", { account, password });
 
@@ -159,15 +153,13 @@ describe("wrong SMS codes from one address", () => {
 describe("pending orders", () => {
   it("lets a user hold ten unpaid orders at once, and more once one is paid or has lapsed", async () => {
     const s = await server();
-    const mobile = freshMobile();
-    await post(s, "/api/drama/sms", { mobile });
-    const token = (await post(s, "/api/userapi/smsLogin", { mobile, code: lastCode(s, mobile) })).body.data.token as string;
+    const token = await signIn(s);
     const drama = dramaOfKind(s, "whole");
-    const order = () => post(s, "/api/videoorder/add", { vid: drama.id, price: drama.price, count: 1 }, token);
+    const order = () => orderDrama(s, token, drama);
     const made: string[] = [];
     for (let i = 0; i < 10; i++) made.push((await order()).body.data.order_sn);
     expect((await order()).body).toEqual({ code: -1, msg: "未支付的订单过多，请先完成支付或稍后再试", data: null });
-    const paid = await fetch(`${s.base}/pay/${made[0]}/confirm`, { method: "POST", redirect: "manual", headers: FROM_OWN_PAGE });
+    const paid = await confirmPayment(s, made[0]);
     expect(paid.status).toBe(303);
     // Bought now: a further order for the same drama is refused for that reason instead.
     expect((await order()).body.msg).toBe("您已购买该剧");

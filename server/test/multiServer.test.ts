@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TOO_MANY_TRIES } from "../src/auth/limitRules.ts";
-import { databaseUrlOf, dramaOfKind, ENGINE, fixture, freshMobile, FROM_OWN_PAGE, get, lastCode, post, removeTempDir, signIn, startServer, tempDir, type TestServer } from "./helpers.ts";
+import { confirmPayment, databaseUrlOf, dramaOfKind, ENGINE, fixture, freshMobile, get, lastCode, orderedDrama, orderedPlan, post, removeTempDir, signIn, startServer, tempDir, uploadPicture, type TestServer } from "./helpers.ts";
 
 // Two servers on one database, each with its own connections and its own reply cache, as behind a
 // load balancer: nothing a request leaves behind may live in one server only.
@@ -43,10 +43,10 @@ describe("two servers on one database", () => {
     const token = await signIn(a);
     const drama = dramaOfKind(a, "whole");
     expect((await get(a, `/api/drama/detail?id=${drama.id}`, token)).body.data.is_purchased).toBe(0);
-    const sn = (await post(a, "/api/videoorder/add", { vid: drama.id, price: drama.price, count: 1 }, token)).body.data.order_sn as string;
+    const sn = await orderedDrama(a, token, drama);
     const prepay = await post(a, "/api/pay/prepay", { order_sn: sn, payment: "alipay" }, token);
     expect(prepay.body.code).toBe(1);
-    const paid = await fetch(`${b.base}/pay/${sn}/confirm`, { method: "POST", redirect: "manual", headers: FROM_OWN_PAGE });
+    const paid = await confirmPayment(b, sn);
     expect(paid.status).toBe(303);
     expect((await post(a, "/api/pay/orderinfo", { order_sn: sn }, token)).body.data).toMatchObject({ status: 3, order_status: "success" });
     expect((await get(a, `/api/drama/detail?id=${drama.id}`, token)).body.data.is_purchased).toBe(1);
@@ -56,10 +56,8 @@ describe("two servers on one database", () => {
   it("lengthens a membership once per order when both servers confirm it at once", async () => {
     const token = await signIn(b);
     const plan = (await get(a, "/api/vip/index")).body.data.list[0] as { id: number; price: number; days: number };
-    const sn = (await post(b, "/api/vip/recharge", { vip_id: plan.id, total_fee: plan.price }, token)).body.data.order_sn as string;
-    await Promise.all(
-      [a, b, a, b].map((s) => fetch(`${s.base}/pay/${sn}/confirm`, { method: "POST", redirect: "manual", headers: FROM_OWN_PAGE })),
-    );
+    const sn = await orderedPlan(b, token, plan);
+    await Promise.all([a, b, a, b].map((s) => confirmPayment(s, sn)));
     const user = (await get(a, "/api/userapi/userInfo", token)).body.data as { vip_expiretime: number; is_vip: number };
     expect(user.is_vip).toBe(1);
     const days = (user.vip_expiretime - Date.now() / 1000) / 86400;
@@ -100,11 +98,7 @@ describe("two servers on one database", () => {
 
   it("serves from either server a picture the other took in, to be kept for good", async () => {
     const token = await signIn(a);
-    const form = new FormData();
-    form.append("file", new Blob([new Uint8Array(fixture("picture.png"))], { type: "image/png" }), "a.png");
-    const { data } = (await (await fetch(`${a.base}/api/common/upload`, { method: "POST", headers: { Token: token }, body: form })).json()) as {
-      data: { url: string };
-    };
+    const { data } = (await uploadPicture(a, token, fixture("picture.png"))).body as { data: { url: string } };
     await post(a, "/api/userapi/profile", { avatar: data.url }, token);
     expect((await get(b, "/api/userapi/userInfo", token)).body.data.avatar).toBe(data.url);
     const served = await fetch(b.base + data.url);

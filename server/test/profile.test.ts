@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
-import { fixture, get, post, signIn, startServer, tableCounts, type TestServer } from "./helpers.ts";
+import { fixture, get, post, signIn, startServer, tableCounts, uploadPicture, type TestServer } from "./helpers.ts";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -18,12 +18,8 @@ const PICTURES: [string, Buffer, string][] = [
   ["webp", fixture("picture.webp"), "image/webp"],
 ];
 
-async function upload(token: string | undefined, content: Buffer, name: string, type = "image/png", field = "file", server = s) {
-  const form = new FormData();
-  form.append(field, new Blob([new Uint8Array(content)], { type }), name);
-  const res = await fetch(`${server.base}/api/common/upload`, { method: "POST", headers: token ? { Token: token } : {}, body: form });
-  return { status: res.status, body: await res.json() };
-}
+const upload = (token: string | undefined, content: Buffer, name: string, type = "image/png", field = "file", server = s) =>
+  uploadPicture(server, token, content, { name, type, field });
 
 describe("avatar upload", () => {
   it.each(PICTURES)("stores a %s under a random name and serves it back", async (ext, content, mime) => {

@@ -2,11 +2,11 @@ import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../src/app.ts";
-import { databaseUrlOf, ENGINE, freshMobile, get, post, removeTempDir, tempDir, type TestServer } from "./helpers.ts";
+import { confirmPayment, databaseUrlOf, ENGINE, freshMobile, get, orderedPlan, post, removeTempDir, tempDir, type Reachable } from "./helpers.ts";
 
 interface Running {
   child: ChildProcess;
-  server: TestServer;
+  server: Reachable & { close(): Promise<void> };
   log: string[];
 }
 
@@ -30,14 +30,13 @@ function startProcess(databaseUrl: string): Promise<Running> {
       clearTimeout(timer);
       const server = {
         base: address,
-        dataDir,
         close: async () => {
           const ended = new Promise((done) => child.once("exit", done));
           child.kill("SIGTERM");
           await ended;
           removeTempDir(dataDir);
         },
-      } as TestServer;
+      };
       resolve({ child, server, log });
     });
     child.once("exit", (code) => reject(new Error(`server ended with ${code}: ${log.join("")}`)));
@@ -46,16 +45,17 @@ function startProcess(databaseUrl: string): Promise<Running> {
 
 // Two real server processes of `npm start` on one PostgreSQL database, as two machines would run them.
 describe.skipIf(ENGINE !== "postgres")("two server processes on one PostgreSQL database", () => {
-  const shared = tempDir();
+  let shared: string;
   let a: Running;
   let b: Running;
   beforeAll(async () => {
+    shared = tempDir();
     const url = databaseUrlOf(shared)!;
     [a, b] = await Promise.all([startProcess(url), startProcess(url)]);
   }, 40_000);
   afterAll(async () => {
     await Promise.all([a?.server.close(), b?.server.close()]);
-    removeTempDir(shared);
+    if (shared) removeTempDir(shared);
   });
 
   it("take a code sent through the other, share the token, and see a membership paid through the other", async () => {
@@ -66,10 +66,8 @@ describe.skipIf(ENGINE !== "postgres")("two server processes on one PostgreSQL d
     expect((await post(a.server, "/api/userapi/smsLogin", { mobile, code: CODE })).body.msg).toBe("请先获取验证码");
     const token = signedIn.body.data.token as string;
     for (const s of [a.server, b.server]) expect((await get(s, "/api/userapi/userInfo", token)).body.data.mobile).toBe(mobile);
-    const order = await post(b.server, "/api/vip/recharge", { vip_id: 1, total_fee: 19.9 }, token);
-    expect(order.body.code).toBe(1);
-    const sn = order.body.data.order_sn as string;
-    const paid = await fetch(`${a.server.base}/pay/${sn}/confirm`, { method: "POST", redirect: "manual", headers: { "Sec-Fetch-Site": "same-origin" } });
+    const sn = await orderedPlan(b.server, token);
+    const paid = await confirmPayment(a.server, sn);
     expect(paid.status).toBe(303);
     expect((await get(b.server, "/api/userapi/userInfo", token)).body.data.is_vip).toBe(1);
   });

@@ -8,9 +8,10 @@ import { ENGINE, freshMobile, lastCode, post, removeTempDir, startServer, tempDi
 
 let s: TestServer;
 const logLines: string[] = [];
-const dist = tempDir();
+let dist: string;
 
 beforeAll(async () => {
+  dist = tempDir();
   fs.mkdirSync(path.join(dist, "assets"));
   fs.writeFileSync(path.join(dist, "index.html"), `<!doctype html><title>Tovanix短剧</title>${"<!-- padding -->".repeat(200)}`);
   fs.writeFileSync(path.join(dist, "assets", "index-abc123.js"), `console.log(${JSON.stringify("x".repeat(4000))});`);

@@ -1,5 +1,7 @@
-import { afterAll, expect } from "vitest";
-import { removeTempDir, tempDirsLeft } from "./helpers.ts";
+import { afterAll, beforeAll, expect } from "vitest";
+import { removeTempDir, tempDirsLeft, testsRunning } from "./helpers.ts";
+
+beforeAll(testsRunning);
 
 // After each file: every temporary folder its tests made must be gone (a server's data, a fake build).
 afterAll(() => {

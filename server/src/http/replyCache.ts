@@ -1,4 +1,5 @@
 import { BestBrotli, encodeBody, type EncodedBody } from "./encoded.ts";
+import type { Clock } from "../time.ts";
 
 const LIMIT = 2000;
 
@@ -17,11 +18,13 @@ export class ReplyCache {
   constructor(
     private readonly readVersion: () => Promise<number>,
     private readonly checkMs: number,
-    private readonly clock: () => number = () => performance.now(),
+    private readonly clock: Clock,
   ) {}
 
   private fresh(): Promise<void> {
-    if (this.clock() - this.checkedAt < this.checkMs) return Promise.resolve();
+    const since = this.clock() - this.checkedAt;
+    // A clock set back counts as due: waiting for it to catch up would keep a stale catalogue that long.
+    if (since >= 0 && since < this.checkMs) return Promise.resolve();
     this.checking ??= this.readVersion()
       .then((version) => {
         if (version !== this.version) this.entries.clear();

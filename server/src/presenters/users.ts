@@ -4,12 +4,13 @@ import { displayTime, isoTime } from "../time.ts";
 
 export type { UserRow } from "../db/users.ts";
 
-export function isVip(user: UserRow, now = Date.now()): boolean {
+/** `now` is the app's clock, read by the caller: a membership ends on the same clock it was paid by. */
+export function isVip(user: UserRow, now: number): boolean {
   return user.vip_expiretime * 1000 > now;
 }
 
 /** The user record the app keeps; `token` is the caller's own session token. */
-export function userInfo(user: UserRow, session: Session, now = Date.now()) {
+export function userInfo(user: UserRow, session: Session, now: number) {
   const vip = isVip(user, now);
   return {
     id: user.id,

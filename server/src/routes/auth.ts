@@ -13,7 +13,7 @@ const MAX_PASSWORD = 64;
 
 async function signIn(ctx: AppContext, user: UserRow) {
   const session = await ctx.sessions.create(user.id);
-  return ok({ token: session.token, userinfo: userInfo(user, session) }, "登录成功");
+  return ok({ token: session.token, userinfo: userInfo(user, session, ctx.now()) }, "登录成功");
 }
 
 /**
@@ -88,7 +88,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       const { mobile, code } = req.body;
       await takeCode(ctx, req, mobile, "mobilelogin", code);
       // Signing in by SMS opens an account for a new number.
-      const user = (await ctx.users.byMobile(mobile)) ?? (await ctx.users.create(mobile, null)) ?? (await ctx.users.byMobile(mobile));
+      const user = (await ctx.users.byMobile(mobile)) ?? (await ctx.users.create(mobile, null, ctx.now())) ?? (await ctx.users.byMobile(mobile));
       if (!user) throw new Error("account vanished after creation");
       return signIn(ctx, user);
     },
@@ -156,7 +156,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       // The code first: only its holder may learn whether the number already has an account.
       await takeCode(ctx, req, mobile, "register", code);
       if (await ctx.users.byMobile(mobile)) refuse("已被注册");
-      const user = await ctx.users.create(mobile, await ctx.passwords.hash(password));
+      const user = await ctx.users.create(mobile, await ctx.passwords.hash(password), ctx.now());
       if (!user) refuse("已被注册");
       return signIn(ctx, user);
     },
@@ -164,6 +164,6 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
 
   app.get("/api/userapi/userInfo", { onRequest: ctx.requireUser }, async (req) => {
     const { user, session } = callerOf(req);
-    return ok(userInfo(user, session));
+    return ok(userInfo(user, session, ctx.now()));
   });
 }

@@ -75,8 +75,8 @@ export async function catalogueRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
     async (req, reply) => {
       const id = Number(req.query.id);
       const caller = req.caller;
-      const purchased = caller ? await ctx.orders.hasBought(caller.user.id, id) : false;
-      const unlocked = purchased || (caller ? isVip(caller.user) : false);
+      const purchased = caller ? await ctx.purchases.owns(caller.user.id, id) : false;
+      const unlocked = purchased || (caller ? isVip(caller.user, ctx.now()) : false);
       const media = ctx.mediaBase(req);
       // Only three views of a drama exist: bought, unlocked by membership, and neither.
       const view = purchased ? "bought" : unlocked ? "vip" : "none";

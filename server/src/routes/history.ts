@@ -34,7 +34,7 @@ export async function historyRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     async (req) => {
       const { user } = callerOf(req);
       const { vid, episode_id, type, view_time } = req.body;
-      const now = Date.now();
+      const now = ctx.now();
       if (type === "favorite") {
         if (!(await ctx.catalogue.dramaExists(vid))) refuse("短剧不存在");
         await ctx.history.addFavorite(user.id, vid, now);

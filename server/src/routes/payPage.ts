@@ -96,13 +96,14 @@ export async function payPageRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     </div>`;
 
   const show = async (reply: FastifyReply, order: OrderRow) => {
-    if (order.status === "success") {
+    const standing = await ctx.purchases.standing(order);
+    if (standing === "paid") {
       return send(reply, 200, page("支付成功", `<h1>支付成功</h1>${await summary(order)}<p class="note">请返回应用继续观看。</p>`));
     }
-    if (await orders.isOwned(order)) {
+    if (standing === "owned") {
       return send(reply, 200, page("您已购买该剧", `<h1>您已购买该剧</h1>${await summary(order)}<p class="note">无需重复支付，请返回应用观看。</p>`));
     }
-    if (!orders.isPayable(order)) {
+    if (standing === "lapsed") {
       return send(reply, 200, page("订单已过期", `<h1>订单已过期</h1>${await summary(order)}<p class="note">请返回应用重新下单。</p>`));
     }
     return send(
@@ -124,8 +125,7 @@ export async function payPageRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
 
   app.post<{ Params: { sn: string } }>("/pay/:sn/confirm", async (req, reply) => {
     if (postedFromElsewhere(req, ownHosts(req))) return refused(reply);
-    if (!(await find(req.params.sn))) return notFound(reply);
-    await orders.pay(req.params.sn);
+    if (!SN.test(req.params.sn) || (await ctx.purchases.pay(req.params.sn)) === "missing") return notFound(reply);
     // Back to the page, so a reload does not post again.
     return reply.code(303).header("location", `/pay/${req.params.sn}`).send();
   });
