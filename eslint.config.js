@@ -23,6 +23,7 @@ const BELOW_SCREENS = ["shell", "state", "shared", "api", "platform", "config"];
 const LAYERS = {
   config: {
     paths: ["src/config"],
+    label: "config.ts",
     may: ["src/platform/page"],
     why: "settings sit under everything; the backend defaults to the page's own origin",
   },
@@ -49,6 +50,7 @@ const LAYERS = {
   // The route table is the one part of the shell that names the screens.
   routes: {
     paths: ["src/shell/RouteTable", "src/shell/screens"],
+    label: "the route table",
     may: ["shell", ...SCREENS, "state", "shared", "api", "platform", "config"],
     why: "only the route table opens screens",
   },
@@ -75,11 +77,13 @@ const LAYERS = {
   },
   main: {
     paths: ["src/main"],
+    label: "main.tsx",
     may: ["shell", "platform", "config", "styles"],
     why: "the entry draws the shell's root and registers the worker",
   },
   styles: {
     paths: ["src/index.css"],
+    label: "index.css",
     may: [],
     why: "the stylesheet imports no code",
   },
@@ -111,17 +115,14 @@ const LAYERS = {
   },
   build: {
     paths: ["vite.config", "vitest.config", "capacitor.config", "eslint.config"],
+    label: "the build's configs",
     // Plain data the build reads: which module each path opens, and the start-up requests to preload.
     may: ["scripts", "src/shell/routeModules", "src/state/startupRequests"],
     why: "the build reads the app's plain data only",
   },
 };
 
-const label = (name) => {
-  const first = LAYERS[name]?.paths[0];
-  if (!first) return name;
-  return first.endsWith("/") ? first.replace(/^src\//, "") : `${first.replace(/^src\//, "")}.ts`;
-};
+const label = (name) => LAYERS[name].label ?? LAYERS[name].paths[0].replace(/^src\//, "");
 
 const layerOf = (file) =>
   Object.keys(LAYERS).find((name) =>
@@ -146,7 +147,8 @@ function checkImport(context, node, spec) {
     }
     return;
   }
-  const resolved = path.relative(ROOT, path.resolve(path.dirname(context.physicalFilename), spec)).split(path.sep).join("/");
+  // A query (an asset's "?url") names the same file.
+  const resolved = path.relative(ROOT, path.resolve(path.dirname(context.physicalFilename), spec.split("?")[0])).split(path.sep).join("/");
   if (resolved.startsWith("..")) return;
   const file = resolved.replace(/\.[cm]?[jt]sx?$/, "");
   const target = layerOf(file) ?? layerOf(`${file}/`);
@@ -188,7 +190,7 @@ const layersRule = {
       ExportAllDeclaration: check,
       ImportExpression: (node) => node.source.type === "Literal" && check(node),
       TSImportType: (node) => {
-        const literal = node.argument?.type === "TSLiteralType" ? node.argument.literal : node.argument;
+        const literal = node.source ?? (node.argument?.type === "TSLiteralType" ? node.argument.literal : node.argument);
         if (literal?.type === "Literal") checkImport(context, literal, literal.value);
       },
     };
