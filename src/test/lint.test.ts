@@ -45,6 +45,7 @@ const CASES: [string, string, string, RegExp | null][] = [
   ["shell → a screen, outside the route table", "src/shell/TopBar.tsx", 'import "../discovery/HomeScreen";', /^shell\/ may not import discovery\//],
   ["route table → a screen", "src/shell/RouteTable.tsx", 'import "../discovery/HomeScreen";', null],
   ["route table → a screen's chunk", "src/shell/screens.ts", 'export const load = () => import("../playback/WatchScreen");', null],
+  ["shell → a screen's chunk, outside the route table", "src/shell/TabBar.tsx", 'export const load = () => import("../library/HistoryScreen");', /^shell\/ may not import library\//],
   ["shell → route table", "src/shell/App.tsx", 'import "./RouteTable";', null],
   ["a screen → the route table", "src/library/probe.ts", 'import "../shell/screens";', /^library\/ may not import the route table/],
   ["a screen → another screen", "src/detail/probe.ts", 'import "../playback/watchRules";', /^detail\/ may not import playback\//],
