@@ -2,11 +2,12 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import { callerOf } from "../context.ts";
 import { ok, refuse } from "../http/reply.ts";
-import { orderRecord, planRecord, type OrderRow } from "../presenters/orders.ts";
+import { orderRecords, planRecord, type OrderRow } from "../presenters/orders.ts";
 import { VIP_DESC } from "../db/sampleCatalogue.ts";
 import { pageOf, S } from "../http/validation.ts";
 
 const PRICE_CHANGED = "价格已变动，请刷新后重试";
+const TOO_MANY_UNPAID = "未支付的订单过多，请先完成支付或稍后再试";
 
 export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const orders = ctx.orders;
@@ -24,7 +25,7 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       const { pagesize, offset } = pageOf(req.query);
       const media = ctx.mediaBase(req);
       const rows = await orders.pageOfKind(user.id, "video", pagesize, offset);
-      return ok(await Promise.all(rows.map((o) => orderRecord(o, ctx.catalogue, orders, media))));
+      return ok(await orderRecords(rows, ctx.catalogue, media));
     },
   );
 
@@ -42,7 +43,7 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
         per_page: pagesize,
         current_page: page,
         last_page: Math.max(1, Math.ceil(total / pagesize)),
-        data: await Promise.all(rows.map((o) => orderRecord(o, ctx.catalogue, orders, media))),
+        data: await orderRecords(rows, ctx.catalogue, media),
       });
     },
   );
@@ -77,6 +78,7 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       // The amount is the drama's own; a different figure from the client means its page is stale.
       if (price !== drama.price) refuse(PRICE_CHANGED);
       const order = await orders.create({ kind: "video", user_id: user.id, vid, vip_plan_id: null, total_fee: drama.price, platform });
+      if (order === "tooManyUnpaid") refuse(TOO_MANY_UNPAID);
       return ok({ order_sn: order.order_sn, total_fee: order.total_fee }, "下单成功");
     },
   );
@@ -101,6 +103,7 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       // The client sends yuan; orders keep fen like every other amount.
       if (Math.round(total_fee * 100) !== plan.price) refuse(PRICE_CHANGED);
       const order = await orders.create({ kind: "vip", user_id: user.id, vid: null, vip_plan_id: plan.id, total_fee: plan.price, platform });
+      if (order === "tooManyUnpaid") refuse(TOO_MANY_UNPAID);
       return ok({ order_sn: order.order_sn, total_fee: order.total_fee }, "下单成功");
     },
   );
