@@ -55,13 +55,13 @@ export class Catalogue {
     private readonly store: Store,
     private readonly address: CoverAddress = asStored,
   ) {
-    // The one engine-specific piece: gathering a drama's category names into a JSON list.
-    const names =
+    // The one engine-specific word: the aggregate that gathers a drama's category names into a JSON
+    // list, in the drama's own order (PostgreSQL's gives no row at all for none).
+    const list =
       store.engine === "postgres"
-        ? sql`(SELECT COALESCE(json_agg(c.name ORDER BY dc.position), '[]'::json)::text FROM drama_categories dc
-            JOIN categories c ON c.id = dc.category_id WHERE dc.drama_id = d.id)`
-        : sql`(SELECT json_group_array(name) FROM (SELECT c.name FROM drama_categories dc JOIN categories c ON c.id = dc.category_id
-            WHERE dc.drama_id = d.id ORDER BY dc.position))`;
+        ? sql`COALESCE(json_agg(c.name ORDER BY dc.position), '[]'::json)::text`
+        : sql`json_group_array(c.name ORDER BY dc.position)`;
+    const names = sql`(SELECT ${list} FROM drama_categories dc JOIN categories c ON c.id = dc.category_id WHERE dc.drama_id = d.id)`;
     this.columns = sql`d.id, d.title, d.subtitle, d.description, d.image, d.score, d.views, d.price, d.recommend,
       d.year_text, d.createtime, ${names} AS categories, (SELECT COUNT(*) FROM episodes e WHERE e.vid = d.id) AS episodes`;
   }

@@ -120,8 +120,8 @@ export class Store extends Runner {
       await q.run(sql`SELECT pg_advisory_xact_lock(7160816)`);
       await q.run(sql`CREATE TABLE IF NOT EXISTS schema_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)`);
       await q.run(sql`INSERT INTO schema_version (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING`);
-      const { version } = (await q.get(sql<{ version: number }>`SELECT version FROM schema_version WHERE id = 1`))!;
-      for (let v = version; v < steps.length; v++) {
+      const done = await q.get(sql<{ version: number }>`SELECT version FROM schema_version WHERE id = 1`);
+      for (let v = done?.version ?? 0; v < steps.length; v++) {
         await runScript(q, steps[v]);
         await q.run(sql`UPDATE schema_version SET version = ${v + 1} WHERE id = 1`);
       }
