@@ -50,6 +50,7 @@ type JoinedRow = {
   e_createtime: number | null;
 };
 
+/** The left join gives all the episode's columns or none of them, so its id answers for the rest. */
 function episodeOf(r: JoinedRow): EpisodeRow | undefined {
   if (r.e_id === null) return undefined;
   return {
