@@ -64,12 +64,12 @@ export class AppContext {
     readonly now: Clock,
   ) {
     this.sessions = new SessionStore(new Sessions(store), now);
-    this.users = new Users(store);
+    this.users = new Users(store, now);
     this.catalogue = new Catalogue(store, options.coverAddress);
     this.smsCodes = new SmsCodes(store, smsDevCode, now, options.rules.smsPerNumberDay);
     this.orders = new Orders(store, now, options.quotas.pendingOrdersPerUser);
     this.purchases = new Purchases(this.orders, this.catalogue, now, options.payPage);
-    this.history = new History(store);
+    this.history = new History(store, this.catalogue);
     this.limits = new Limits(store, now);
     this.uploads = new Uploads(store);
     this.passwords = new PasswordHasher(options.hashing);

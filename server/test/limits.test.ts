@@ -166,7 +166,10 @@ describe("pending orders", () => {
     const plan = (await post(s, "/api/vip/recharge", { vip_id: 1, total_fee: 19.9 }, token)).body;
     expect(plan.code).toBe(1);
     expect((await post(s, "/api/vip/recharge", { vip_id: 1, total_fee: 19.9 }, token)).body.msg).toBe("未支付的订单过多，请先完成支付或稍后再试");
-    t += 16 * MINUTE;
+    // Unpaid orders count exactly as long as they can be paid: up to the millisecond their window closes.
+    t += 15 * MINUTE - 1;
+    expect((await post(s, "/api/vip/recharge", { vip_id: 1, total_fee: 19.9 }, token)).body.msg).toBe("未支付的订单过多，请先完成支付或稍后再试");
+    t += 1;
     expect((await post(s, "/api/vip/recharge", { vip_id: 1, total_fee: 19.9 }, token)).body.code).toBe(1);
   });
 });

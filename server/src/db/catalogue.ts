@@ -1,42 +1,26 @@
-import { sql, type RawBuilder } from "kysely";
+import { sql, type RawBuilder, type Selectable } from "kysely";
 import type { Store } from "./store.ts";
+import type { CategoriesTable, DramasTable, EpisodesTable, RichTextsTable } from "./schema.ts";
 import { asStored, type CoverAddress } from "../media/covers.ts";
 
-export interface DramaRow {
-  id: number;
-  title: string;
-  subtitle: string;
-  description: string;
-  image: string;
-  score: number;
-  views: number;
-  price: number;
-  recommend: number;
-  year_text: string;
-  createtime: number;
-  /** The category names as JSON text, in the drama's own order. */
-  categories: string;
+export type DramaRow = Omit<Selectable<DramasTable>, "weigh"> & {
+  /** The category names, in the drama's own order. */
+  categories: string[];
   episodes: number;
-}
+};
 
-export interface EpisodeRow {
-  id: number;
-  vid: number;
-  number: number;
-  name: string;
-  duration: number;
-  url: string;
-  image: string;
-  views: number;
-  price: number;
-  vprice: number;
-  createtime: number;
-}
+/** As the database gives it: the names as JSON text. */
+type StoredDramaRow = Omit<DramaRow, "categories"> & { categories: string };
 
-export interface CategoryRow {
-  id: number;
-  name: string;
-  description: string;
+export type EpisodeRow = Selectable<EpisodesTable>;
+export type CategoryRow = Omit<Selectable<CategoriesTable>, "weigh">;
+export type RichTextRow = Selectable<RichTextsTable>;
+
+/** The names list as the engine wrote it; anything else is a fault of ours, not the caller's. */
+function namesOf(json: string): string[] {
+  const names: unknown = JSON.parse(json);
+  if (!Array.isArray(names) || !names.every((n) => typeof n === "string")) throw new Error(`category names are not a list: ${json}`);
+  return names;
 }
 
 export interface DramaFilter {
@@ -71,13 +55,13 @@ export class Catalogue {
     private readonly store: Store,
     private readonly address: CoverAddress = asStored,
   ) {
-    // The one engine-specific piece: gathering a drama's category names into a JSON list.
-    const names =
+    // The one engine-specific word: the aggregate that gathers a drama's category names into a JSON
+    // list, in the drama's own order (PostgreSQL's gives no row at all for none).
+    const list =
       store.engine === "postgres"
-        ? sql`(SELECT COALESCE(json_agg(c.name ORDER BY dc.position), '[]'::json)::text FROM drama_categories dc
-            JOIN categories c ON c.id = dc.category_id WHERE dc.drama_id = d.id)`
-        : sql`(SELECT json_group_array(name) FROM (SELECT c.name FROM drama_categories dc JOIN categories c ON c.id = dc.category_id
-            WHERE dc.drama_id = d.id ORDER BY dc.position))`;
+        ? sql`COALESCE(json_agg(c.name ORDER BY dc.position), '[]'::json)::text`
+        : sql`json_group_array(c.name ORDER BY dc.position)`;
+    const names = sql`(SELECT ${list} FROM drama_categories dc JOIN categories c ON c.id = dc.category_id WHERE dc.drama_id = d.id)`;
     this.columns = sql`d.id, d.title, d.subtitle, d.description, d.image, d.score, d.views, d.price, d.recommend,
       d.year_text, d.createtime, ${names} AS categories, (SELECT COUNT(*) FROM episodes e WHERE e.vid = d.id) AS episodes`;
   }
@@ -98,48 +82,57 @@ export class Catalogue {
     const whereSql = where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
     return this.store
       .all(
-        sql<DramaRow>`SELECT ${this.columns} FROM dramas d ${whereSql} ORDER BY ${sql.raw(ORDER_BY[filter.type ?? "none"])}
+        sql<StoredDramaRow>`SELECT ${this.columns} FROM dramas d ${whereSql} ORDER BY ${sql.raw(ORDER_BY[filter.type ?? "none"])}
         LIMIT ${filter.pagesize} OFFSET ${(filter.page - 1) * filter.pagesize}`,
       )
-      .then((rows) => rows.map(this.addressed));
+      .then((rows) => rows.map(this.fromStored));
   }
 
-  drama(id: number): Promise<DramaRow | undefined> {
-    return this.store.get(sql<DramaRow>`SELECT ${this.columns} FROM dramas d WHERE d.id = ${id}`).then(this.addressedOrNone);
+  async drama(id: number): Promise<DramaRow | undefined> {
+    return (await this.dramas([id])).get(id);
   }
 
-  dramaTitle(id: number): Promise<string | undefined> {
-    return this.store.get(sql<{ title: string }>`SELECT title FROM dramas WHERE id = ${id}`).then((r) => r?.title);
+  /** Several dramas in one read, by id; ids of dramas that are gone are missing from the map. */
+  async dramas(ids: readonly number[]): Promise<Map<number, DramaRow>> {
+    const unique = [...new Set(ids)];
+    if (unique.length === 0) return new Map();
+    const rows = await this.store.all(sql<StoredDramaRow>`SELECT ${this.columns} FROM dramas d WHERE d.id IN (${sql.join(unique)})`);
+    return new Map(rows.map((row) => [row.id, this.fromStored(row)]));
+  }
+
+  async dramaTitle(id: number): Promise<string | undefined> {
+    return (await this.store.db.selectFrom("dramas").select("title").where("id", "=", id).executeTakeFirst())?.title;
   }
 
   async dramaExists(id: number): Promise<boolean> {
-    return (await this.store.get(sql`SELECT 1 AS one FROM dramas WHERE id = ${id}`)) !== undefined;
+    return (await this.store.db.selectFrom("dramas").select("id").where("id", "=", id).executeTakeFirst()) !== undefined;
   }
 
-  episodesOf(vid: number): Promise<EpisodeRow[]> {
-    return this.store
-      .all(sql<EpisodeRow>`SELECT * FROM episodes WHERE vid = ${vid} ORDER BY number`)
-      .then((rows) => rows.map(this.addressed));
+  async episodesOf(vid: number): Promise<EpisodeRow[]> {
+    const rows = await this.store.db.selectFrom("episodes").selectAll().where("vid", "=", vid).orderBy("number").execute();
+    return rows.map(this.addressed);
   }
 
-  episode(id: number): Promise<EpisodeRow | undefined> {
-    return this.store.get(sql<EpisodeRow>`SELECT * FROM episodes WHERE id = ${id}`).then(this.addressedOrNone);
+  async episode(id: number): Promise<EpisodeRow | undefined> {
+    const row = await this.store.db.selectFrom("episodes").selectAll().where("id", "=", id).executeTakeFirst();
+    return row && this.addressed(row);
   }
 
-  private readonly addressed = <T extends { image: string }>(row: T): T => ({ ...row, image: this.address(row.image) });
-  private readonly addressedOrNone = <T extends { image: string }>(row: T | undefined): T | undefined =>
-    row && this.addressed(row);
+  /** A cover's address as it goes out. */
+  readonly addressed = <T extends { image: string }>(row: T): T => ({ ...row, image: this.address(row.image) });
+
+  private readonly fromStored = (row: StoredDramaRow): DramaRow => this.addressed({ ...row, categories: namesOf(row.categories) });
 
   categories(): Promise<CategoryRow[]> {
-    return this.store.all(sql<CategoryRow>`SELECT id, name, description FROM categories ORDER BY weigh DESC, id`);
+    return this.store.db.selectFrom("categories").select(["id", "name", "description"]).orderBy("weigh", "desc").orderBy("id").execute();
   }
 
-  richText(id: number): Promise<{ id: number; title: string; content: string } | undefined> {
-    return this.store.get(sql<{ id: number; title: string; content: string }>`SELECT id, title, content FROM rich_texts WHERE id = ${id}`);
+  richText(id: number): Promise<RichTextRow | undefined> {
+    return this.store.db.selectFrom("rich_texts").select(["id", "title", "content"]).where("id", "=", id).executeTakeFirst();
   }
 
   /** Moves on with every change to dramas, episodes or categories, on any server. */
   async version(): Promise<number> {
-    return (await this.store.get(sql<{ version: number }>`SELECT version FROM catalogue_version WHERE id = 1`))?.version ?? 0;
+    return (await this.store.db.selectFrom("catalogue_version").select("version").where("id", "=", 1).executeTakeFirst())?.version ?? 0;
   }
 }

@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { sql } from "kysely";
 import { seedIfEmpty } from "./seed.ts";
 import { Store } from "./store.ts";
 
@@ -70,7 +69,11 @@ function unreachable(err: unknown, url: string): DatabaseUnusable | null {
 /** Proves the database takes writes before any request depends on it, then fills an empty catalogue. */
 async function prepare(store: Store, mediaDir: string, now: () => number): Promise<void> {
   await store.migrate();
-  await store.run(sql`INSERT INTO write_checks (id, at) VALUES (1, ${now()}) ON CONFLICT (id) DO UPDATE SET at = excluded.at`);
+  await store.db
+    .insertInto("write_checks")
+    .values({ id: 1, at: now() })
+    .onConflict((oc) => oc.column("id").doUpdateSet((eb) => ({ at: eb.ref("excluded.at") })))
+    .execute();
   await seedIfEmpty(store, mediaDir);
 }
 

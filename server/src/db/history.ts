@@ -1,17 +1,79 @@
-import { sql } from "kysely";
 import type { Store } from "./store.ts";
+import type { Catalogue, DramaRow, EpisodeRow } from "./catalogue.ts";
 
-export interface HistoryRow {
+export type HistoryKind = "log" | "favorite";
+
+/** A row of the history or the favorites, with its drama and its episode as stored. */
+export interface HistoryEntry {
   id: number;
   vid: number;
   episode_id: number | null;
   view_time: number | null;
   createtime: number;
+  /** Missing once the drama is gone. */
+  drama: DramaRow | undefined;
+  /** A favorite's last watched episode; none for a favorite not yet watched. */
+  episode: EpisodeRow | undefined;
+}
+
+// The episode's columns beside the row's own, named apart, so one read gives both.
+const EPISODE_COLUMNS = [
+  "e.id as e_id",
+  "e.vid as e_vid",
+  "e.number as e_number",
+  "e.name as e_name",
+  "e.duration as e_duration",
+  "e.url as e_url",
+  "e.image as e_image",
+  "e.views as e_views",
+  "e.price as e_price",
+  "e.vprice as e_vprice",
+  "e.createtime as e_createtime",
+] as const;
+
+type JoinedRow = {
+  id: number;
+  vid: number;
+  episode_id: number | null;
+  view_time: number | null;
+  createtime: number;
+  e_id: number | null;
+  e_vid: number | null;
+  e_number: number | null;
+  e_name: string | null;
+  e_duration: number | null;
+  e_url: string | null;
+  e_image: string | null;
+  e_views: number | null;
+  e_price: number | null;
+  e_vprice: number | null;
+  e_createtime: number | null;
+};
+
+/** The left join gives all the episode's columns or none of them, so its id answers for the rest. */
+function episodeOf(r: JoinedRow): EpisodeRow | undefined {
+  if (r.e_id === null) return undefined;
+  return {
+    id: r.e_id,
+    vid: r.e_vid!,
+    number: r.e_number!,
+    name: r.e_name!,
+    duration: r.e_duration!,
+    url: r.e_url!,
+    image: r.e_image!,
+    views: r.e_views!,
+    price: r.e_price!,
+    vprice: r.e_vprice!,
+    createtime: r.e_createtime!,
+  };
 }
 
 /** Watch records and favorites: one row per user and episode, one per user and drama. */
 export class History {
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly catalogue: Catalogue,
+  ) {}
 
   /**
    * The watch screen records 0 when it opens an episode: that brings the row to the top of the
@@ -19,44 +81,93 @@ export class History {
    * several servers at once each land whole.
    */
   async saveProgress(userId: number, vid: number, episodeId: number, viewTime: number, now: number): Promise<void> {
-    await this.store.run(
-      sql`INSERT INTO watch_records (user_id, vid, episode_id, view_time, updatetime) VALUES (${userId}, ${vid}, ${episodeId}, ${viewTime}, ${now})
-        ON CONFLICT (user_id, episode_id) DO UPDATE SET
-          view_time = CASE WHEN excluded.view_time = 0 THEN watch_records.view_time ELSE excluded.view_time END,
-          updatetime = excluded.updatetime`,
-    );
+    await this.store.db
+      .insertInto("watch_records")
+      .values({ user_id: userId, vid, episode_id: episodeId, view_time: viewTime, updatetime: now })
+      .onConflict((oc) =>
+        oc.columns(["user_id", "episode_id"]).doUpdateSet((eb) => ({
+          view_time: eb.case().when("excluded.view_time", "=", 0).then(eb.ref("watch_records.view_time")).else(eb.ref("excluded.view_time")).end(),
+          updatetime: eb.ref("excluded.updatetime"),
+        })),
+      )
+      .execute();
   }
 
   /** The unique pair holds a favorite once, whichever server is asked twice. */
   async addFavorite(userId: number, vid: number, now: number): Promise<void> {
-    await this.store.run(sql`INSERT INTO favorites (user_id, vid, createtime) VALUES (${userId}, ${vid}, ${now}) ON CONFLICT DO NOTHING`);
+    await this.store.db
+      .insertInto("favorites")
+      .values({ user_id: userId, vid, createtime: now })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 
-  /** "favorite" names drama ids; "log" names watch record ids. */
-  async remove(userId: number, kind: "log" | "favorite", ids: readonly number[]): Promise<void> {
+  /** "favorite" names drama ids; "log" names watch record ids. Only the user's own rows go. */
+  async remove(userId: number, kind: HistoryKind, ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
-    const list = sql.join(ids);
-    await this.store.run(
-      kind === "favorite"
-        ? sql`DELETE FROM favorites WHERE user_id = ${userId} AND vid IN (${list})`
-        : sql`DELETE FROM watch_records WHERE user_id = ${userId} AND id IN (${list})`,
-    );
+    if (kind === "favorite") await this.store.db.deleteFrom("favorites").where("user_id", "=", userId).where("vid", "in", ids).execute();
+    else await this.store.db.deleteFrom("watch_records").where("user_id", "=", userId).where("id", "in", ids).execute();
   }
 
-  logPage(userId: number, limit: number, offset: number): Promise<HistoryRow[]> {
-    return this.store.all(
-      sql<HistoryRow>`SELECT id, vid, episode_id, view_time, updatetime AS createtime FROM watch_records
-        WHERE user_id = ${userId} ORDER BY updatetime DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
-    );
+  /**
+   * A page of the history (newest first) or of the favorites (a favorite carries the episode last
+   * watched in its drama), with dramas and episodes: two reads however long the page.
+   */
+  async page(userId: number, kind: HistoryKind, limit: number, offset: number): Promise<HistoryEntry[]> {
+    const rows: JoinedRow[] =
+      kind === "log"
+        ? await this.logRows(userId).limit(limit).offset(offset).execute()
+        : await this.favoriteRows(userId).limit(limit).offset(offset).execute();
+    const dramas = await this.catalogue.dramas(rows.map((r) => r.vid));
+    return rows.map((r) => {
+      const episode = episodeOf(r);
+      return {
+        id: r.id,
+        vid: r.vid,
+        episode_id: r.episode_id,
+        view_time: r.view_time,
+        createtime: r.createtime,
+        drama: dramas.get(r.vid),
+        episode: episode && this.catalogue.addressed(episode),
+      };
+    });
   }
 
-  /** A favorite carries the episode last watched in its drama, when there is one. */
-  favoritePage(userId: number, limit: number, offset: number): Promise<HistoryRow[]> {
-    return this.store.all(
-      sql<HistoryRow>`SELECT f.id, f.vid, f.createtime, w.episode_id, w.view_time FROM favorites f
-        LEFT JOIN watch_records w ON w.id = (SELECT id FROM watch_records
-          WHERE user_id = f.user_id AND vid = f.vid ORDER BY updatetime DESC, id DESC LIMIT 1)
-        WHERE f.user_id = ${userId} ORDER BY f.createtime DESC, f.id DESC LIMIT ${limit} OFFSET ${offset}`,
-    );
+  private logRows(userId: number) {
+    return this.store.db
+      .selectFrom("watch_records as w")
+      .leftJoin("episodes as e", "e.id", "w.episode_id")
+      .select(["w.id", "w.vid", "w.episode_id", "w.view_time", "w.updatetime as createtime"])
+      .select(EPISODE_COLUMNS)
+      .where("w.user_id", "=", userId)
+      .orderBy("w.updatetime", "desc")
+      .orderBy("w.id", "desc");
+  }
+
+  private favoriteRows(userId: number) {
+    return this.store.db
+      .selectFrom("favorites as f")
+      .leftJoin("watch_records as w", (join) =>
+        join.on((eb) =>
+          eb(
+            "w.id",
+            "=",
+            eb
+              .selectFrom("watch_records as last")
+              .select("last.id")
+              .whereRef("last.user_id", "=", "f.user_id")
+              .whereRef("last.vid", "=", "f.vid")
+              .orderBy("last.updatetime", "desc")
+              .orderBy("last.id", "desc")
+              .limit(1),
+          ),
+        ),
+      )
+      .leftJoin("episodes as e", "e.id", "w.episode_id")
+      .select(["f.id", "f.vid", "f.createtime", "w.episode_id", "w.view_time"])
+      .select(EPISODE_COLUMNS)
+      .where("f.user_id", "=", userId)
+      .orderBy("f.createtime", "desc")
+      .orderBy("f.id", "desc");
   }
 }

@@ -1,7 +1,5 @@
-import { sql } from "kysely";
 import type { Q, Store } from "./store.ts";
 import { beijingDayStart, type Clock } from "../time.ts";
-import { refuse } from "../http/reply.ts";
 
 export interface Rule {
   /** Stored with every counted use; never rename one in use, or its counts start again. */
@@ -23,6 +21,15 @@ export interface Rule {
 
 /** One rule applied to one subject: an account, an address, a user. */
 export type Use = readonly [Rule, string];
+
+/** A use refused because this rule is spent or its subject locked; the caller refuses with its `msg`. */
+export interface Spent {
+  readonly spent: Rule;
+}
+
+export function isSpent(outcome: object): outcome is Spent {
+  return "spent" in outcome;
+}
 
 /** Tries begun by `begin`, to be settled by `succeeded` or `failed`. */
 export interface Tries {
@@ -47,16 +54,21 @@ export class Limits {
 
   /** Settled uses and tries still under way, in the rule's window. */
   private async counts(q: Q, rule: Rule, subject: string, now: number): Promise<{ done: number; pending: number }> {
-    const row = await q.get(
-      sql<{ done: number; pending: number }>`SELECT COALESCE(SUM(CASE WHEN pending = 0 THEN 1 ELSE 0 END), 0) AS done,
-        COALESCE(SUM(pending), 0) AS pending
-        FROM limit_hits WHERE rule = ${rule.name} AND subject = ${subject} AND at > ${this.since(rule, now)}`,
-    );
-    return row!;
+    const row = await q.db
+      .selectFrom("limit_hits")
+      .select((eb) => [
+        eb.fn.countAll<number>().filterWhere("pending", "=", 0).as("done"),
+        eb.fn.coalesce(eb.fn.sum<number>("pending"), eb.lit(0)).as("pending"),
+      ])
+      .where("rule", "=", rule.name)
+      .where("subject", "=", subject)
+      .where("at", ">", this.since(rule, now))
+      .executeTakeFirstOrThrow();
+    return { done: Number(row.done), pending: Number(row.pending) };
   }
 
   private async isSpent(q: Q, [rule, subject]: Use, now: number): Promise<boolean> {
-    const lock = await q.get(sql<{ until: number }>`SELECT until FROM limit_locks WHERE rule = ${rule.name} AND subject = ${subject}`);
+    const lock = await q.db.selectFrom("limit_locks").select("until").where("rule", "=", rule.name).where("subject", "=", subject).executeTakeFirst();
     if (lock && lock.until > now) return true;
     const { done, pending } = await this.counts(q, rule, subject, now);
     return done >= rule.max || done + pending >= rule.max + (rule.inFlight ?? 0);
@@ -66,41 +78,42 @@ export class Limits {
     return q.lock(...uses.map(([rule, subject]) => `limit:${rule.name}:${subject}`));
   }
 
-  /** Counts one use under every rule, or none at all, refusing with the first spent rule's message. */
-  private async count(uses: readonly Use[], pending: boolean): Promise<number[]> {
+  /** Counts one use under every rule, or none at all when one of them is spent (the first such is named). */
+  private count(uses: readonly Use[], pending: boolean): Promise<number[] | Spent> {
     const now = this.now();
-    const outcome = await this.store.write(async (q): Promise<number[] | Rule> => {
+    return this.store.write(async (q): Promise<number[] | Spent> => {
       await this.lockAll(q, uses);
-      for (const use of uses) if (await this.isSpent(q, use, now)) return use[0];
+      for (const use of uses) if (await this.isSpent(q, use, now)) return { spent: use[0] };
       const ids: number[] = [];
       for (const [rule, subject] of uses) {
-        const row = await q.get(
-          sql<{ id: number }>`INSERT INTO limit_hits (rule, subject, at, pending) VALUES (${rule.name}, ${subject}, ${now}, ${pending ? 1 : 0}) RETURNING id`,
-        );
-        ids.push(row!.id);
+        const row = await q.db
+          .insertInto("limit_hits")
+          .values({ rule: rule.name, subject, at: now, pending: pending ? 1 : 0 })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        ids.push(row.id);
       }
       return ids;
     });
-    if (!Array.isArray(outcome)) refuse(outcome.msg);
-    return outcome;
   }
 
   /** Counts a use of a quota (an SMS, an upload); `refund` gives it back if it came to nothing. */
-  spend(uses: readonly Use[]): Promise<number[]> {
+  spend(uses: readonly Use[]): Promise<number[] | Spent> {
     return this.count(uses, false);
   }
 
   async refund(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
-    await this.store.run(sql`DELETE FROM limit_hits WHERE id IN (${sql.join(ids)})`);
+    await this.store.db.deleteFrom("limit_hits").where("id", "in", ids).execute();
   }
 
   /**
    * Starts a try that may fail (a password, a code): refused while a rule is spent or locked;
    * counted as under way until it is settled.
    */
-  async begin(uses: readonly Use[]): Promise<Tries> {
-    return { ids: await this.count(uses, true), uses };
+  async begin(uses: readonly Use[]): Promise<Tries | Spent> {
+    const ids = await this.count(uses, true);
+    return isSpent(ids) ? ids : { ids, uses };
   }
 
   /** A good try counts for nothing. */
@@ -118,25 +131,26 @@ export class Limits {
     const now = this.now();
     await this.store.write(async (q) => {
       await this.lockAll(q, tries.uses);
-      if (tries.ids.length > 0) await q.run(sql`UPDATE limit_hits SET pending = 0 WHERE id IN (${sql.join(tries.ids)})`);
+      if (tries.ids.length > 0) await q.db.updateTable("limit_hits").set({ pending: 0 }).where("id", "in", tries.ids).execute();
       for (const [rule, subject] of tries.uses) {
         if (rule.lockMs === undefined) continue;
         if ((await this.counts(q, rule, subject, now)).done < rule.max) continue;
-        await q.run(
-          sql`INSERT INTO limit_locks (rule, subject, until) VALUES (${rule.name}, ${subject}, ${now + rule.lockMs})
-            ON CONFLICT (rule, subject) DO UPDATE SET until = excluded.until`,
-        );
+        await q.db
+          .insertInto("limit_locks")
+          .values({ rule: rule.name, subject, until: now + rule.lockMs })
+          .onConflict((oc) => oc.columns(["rule", "subject"]).doUpdateSet((eb) => ({ until: eb.ref("excluded.until") })))
+          .execute();
         // The lock now stands for these failures; once it ends the count starts from nothing.
-        await q.run(sql`DELETE FROM limit_hits WHERE rule = ${rule.name} AND subject = ${subject}`);
+        await q.db.deleteFrom("limit_hits").where("rule", "=", rule.name).where("subject", "=", subject).execute();
       }
     });
   }
 
   /** Forgets every use and any lock of a subject under a rule. */
   async forget(rule: Rule, subject: string): Promise<void> {
-    await this.store.write(async (q) => {
-      await q.run(sql`DELETE FROM limit_hits WHERE rule = ${rule.name} AND subject = ${subject}`);
-      await q.run(sql`DELETE FROM limit_locks WHERE rule = ${rule.name} AND subject = ${subject}`);
+    await this.store.write(async ({ db }) => {
+      await db.deleteFrom("limit_hits").where("rule", "=", rule.name).where("subject", "=", subject).execute();
+      await db.deleteFrom("limit_locks").where("rule", "=", rule.name).where("subject", "=", subject).execute();
     });
   }
 }

@@ -1,35 +1,25 @@
 import { randomBytes } from "node:crypto";
-import { sql } from "kysely";
+import type { Selectable } from "kysely";
 import type { Q, Store } from "./store.ts";
-import { refuse } from "../http/reply.ts";
+import type { OrdersTable, VipPlansTable } from "./schema.ts";
 import type { Clock } from "../time.ts";
 
 /** An unpaid order can be paid this long after it was made. */
 export const PAY_WINDOW_MS = 15 * 60_000;
 
-export interface OrderRow {
-  id: number;
-  order_sn: string;
-  kind: "video" | "vip";
-  user_id: number;
-  vid: number | null;
-  vip_plan_id: number | null;
-  total_fee: number;
-  platform: string;
-  payment: string | null;
-  status: string;
-  createtime: number;
-  paytime: number | null;
+/**
+ * An unpaid order can be paid for exactly `PAY_WINDOW_MS` after it was made: a millisecond before the
+ * end it pays, at the end it has lapsed.
+ */
+export function isPayable(order: Pick<OrderRow, "status" | "createtime">, now: number): boolean {
+  return order.status === "pendding" && now - order.createtime < PAY_WINDOW_MS;
 }
 
-export interface PlanRow {
-  id: number;
-  title: string;
-  description: string;
-  days: number;
-  price: number;
-  original_price: number;
-}
+export type OrderRow = Selectable<OrdersTable>;
+export type PlanRow = Selectable<VipPlansTable>;
+
+/** An order as its list shows it: a VIP order with what its plan says. */
+export type OrderListRow = OrderRow & { plan: Pick<PlanRow, "id" | "title" | "description" | "days"> | null };
 
 /** 128 random bits: the number alone opens the payment page, so it must not be guessable. */
 export function newOrderSn(): string {
@@ -38,12 +28,21 @@ export function newOrderSn(): string {
 
 export type PayOutcome = "paid" | "already" | "owned" | "expired" | "missing";
 
-const bySn = (sn: string) => sql<OrderRow>`SELECT * FROM orders WHERE order_sn = ${sn}`;
+/** An order made, or refused because the user already holds as many unpaid ones as allowed. */
+export type Created = OrderRow | "tooManyUnpaid";
+
+const bySn = (q: Q, sn: string) => q.db.selectFrom("orders").selectAll().where("order_sn", "=", sn).executeTakeFirst();
 
 async function boughtVideo(q: Q, userId: number, vid: number): Promise<boolean> {
-  const row = await q.get(
-    sql`SELECT 1 AS one FROM orders WHERE user_id = ${userId} AND vid = ${vid} AND kind = 'video' AND status = 'success' LIMIT 1`,
-  );
+  const row = await q.db
+    .selectFrom("orders")
+    .select("id")
+    .where("user_id", "=", userId)
+    .where("vid", "=", vid)
+    .where("kind", "=", "video")
+    .where("status", "=", "success")
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -55,25 +54,44 @@ export class Orders {
   ) {}
 
   bySn(sn: string): Promise<OrderRow | undefined> {
-    return this.store.get(bySn(sn));
+    return bySn(this.store, sn);
   }
 
   plan(id: number): Promise<PlanRow | undefined> {
-    return this.store.get(sql<PlanRow>`SELECT * FROM vip_plans WHERE id = ${id}`);
+    return this.store.db.selectFrom("vip_plans").selectAll().where("id", "=", id).executeTakeFirst();
   }
 
   plans(): Promise<PlanRow[]> {
-    return this.store.all(sql<PlanRow>`SELECT * FROM vip_plans ORDER BY weigh DESC, id`);
+    return this.store.db.selectFrom("vip_plans").selectAll().orderBy("weigh", "desc").orderBy("id").execute();
   }
 
-  pageOfKind(userId: number, kind: OrderRow["kind"], limit: number, offset: number): Promise<OrderRow[]> {
-    return this.store.all(
-      sql<OrderRow>`SELECT * FROM orders WHERE user_id = ${userId} AND kind = ${kind} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
-    );
+  /** Newest first, each with its plan in the same read. */
+  async pageOfKind(userId: number, kind: OrderRow["kind"], limit: number, offset: number): Promise<OrderListRow[]> {
+    const rows = await this.store.db
+      .selectFrom("orders as o")
+      .leftJoin("vip_plans as p", "p.id", "o.vip_plan_id")
+      .selectAll("o")
+      .select(["p.id as plan_id", "p.title as plan_title", "p.description as plan_description", "p.days as plan_days"])
+      .where("o.user_id", "=", userId)
+      .where("o.kind", "=", kind)
+      .orderBy("o.id", "desc")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map(({ plan_id, plan_title, plan_description, plan_days, ...order }) => ({
+      ...order,
+      plan: plan_id === null ? null : { id: plan_id, title: plan_title!, description: plan_description!, days: plan_days! },
+    }));
   }
 
   async countOfKind(userId: number, kind: OrderRow["kind"]): Promise<number> {
-    return (await this.store.get(sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${userId} AND kind = ${kind}`))!.n;
+    const row = await this.store.db
+      .selectFrom("orders")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("user_id", "=", userId)
+      .where("kind", "=", kind)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   hasBought(userId: number, vid: number): Promise<boolean> {
@@ -81,36 +99,30 @@ export class Orders {
   }
 
   async setPayment(id: number, payment: string): Promise<void> {
-    await this.store.run(sql`UPDATE orders SET payment = ${payment} WHERE id = ${id}`);
+    await this.store.db.updateTable("orders").set({ payment }).where("id", "=", id).execute();
   }
 
-  /** Refuses while the user holds as many unpaid orders as allowed that can still be paid. */
-  async create(order: Pick<OrderRow, "kind" | "user_id" | "vid" | "vip_plan_id" | "total_fee" | "platform">): Promise<OrderRow> {
+  /** Made unless the user holds as many unpaid orders as allowed that can still be paid. */
+  create(order: Pick<OrderRow, "kind" | "user_id" | "vid" | "vip_plan_id" | "total_fee" | "platform">): Promise<Created> {
     const now = this.now();
     const sn = newOrderSn();
-    const made = await this.store.write(async (q) => {
+    return this.store.write(async (q): Promise<Created> => {
       await q.lock(`orders:${order.user_id}`);
-      const pending = await q.get(
-        sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE user_id = ${order.user_id} AND status = 'pendding' AND createtime >= ${now - PAY_WINDOW_MS}`,
-      );
-      if (pending!.n >= this.pendingCap) return undefined;
-      return q.get(
-        sql<OrderRow>`INSERT INTO orders (order_sn, kind, user_id, vid, vip_plan_id, total_fee, platform, createtime)
-          VALUES (${sn}, ${order.kind}, ${order.user_id}, ${order.vid}, ${order.vip_plan_id}, ${order.total_fee}, ${order.platform}, ${now})
-          RETURNING *`,
-      );
+      const pending = await q.db
+        .selectFrom("orders")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("user_id", "=", order.user_id)
+        .where("status", "=", "pendding")
+        // Only orders that can still be paid count: one made exactly a window ago has lapsed.
+        .where("createtime", ">", now - PAY_WINDOW_MS)
+        .executeTakeFirstOrThrow();
+      if (Number(pending.n) >= this.pendingCap) return "tooManyUnpaid";
+      return q.db
+        .insertInto("orders")
+        .values({ ...order, order_sn: sn, createtime: now })
+        .returningAll()
+        .executeTakeFirstOrThrow();
     });
-    if (!made) refuse("未支付的订单过多，请先完成支付或稍后再试");
-    return made;
-  }
-
-  isPayable(order: OrderRow, now = this.now()): boolean {
-    return order.status === "pendding" && now - order.createtime <= PAY_WINDOW_MS;
-  }
-
-  /** A drama order whose drama the buyer already owns through another order: paying it would charge twice. */
-  async isOwned(order: OrderRow): Promise<boolean> {
-    return order.kind === "video" && order.status !== "success" && (await boughtVideo(this.store, order.user_id, order.vid!));
   }
 
   /**
@@ -119,24 +131,39 @@ export class Orders {
    */
   pay(orderSn: string, now = this.now()): Promise<PayOutcome> {
     return this.store.write(async (q): Promise<PayOutcome> => {
-      const first = await q.get(bySn(orderSn));
+      const first = await bySn(q, orderSn);
       if (!first) return "missing";
       await q.lock(`orders:${first.user_id}`);
-      const order = (await q.get(bySn(orderSn)))!;
+      // Read again under the lock: another server may have paid it meanwhile.
+      const order = await bySn(q, orderSn);
+      if (!order) return "missing";
       if (order.status === "success") return "already";
-      if (!this.isPayable(order, now)) return "expired";
+      if (!isPayable(order, now)) return "expired";
       if (order.kind === "video" && (await boughtVideo(q, order.user_id, order.vid!))) return "owned";
       // Only the request that moves it from unpaid grants anything.
-      if ((await q.run(sql`UPDATE orders SET status = 'success', paytime = ${now} WHERE id = ${order.id} AND status = 'pendding'`)) !== 1) {
-        return "already";
-      }
+      const moved = await q.db
+        .updateTable("orders")
+        .set({ status: "success", paytime: now })
+        .where("id", "=", order.id)
+        .where("status", "=", "pendding")
+        .executeTakeFirst();
+      if (moved.numUpdatedRows !== 1n) return "already";
       if (order.kind === "vip") {
-        const plan = await q.get(sql<PlanRow>`SELECT * FROM vip_plans WHERE id = ${order.vip_plan_id}`);
+        const plan = await q.db.selectFrom("vip_plans").select("days").where("id", "=", order.vip_plan_id!).executeTakeFirst();
         if (!plan) throw new Error(`order ${order.id} names a missing plan`);
         const start = Math.floor(now / 1000);
         // A new membership starts now; a running one is lengthened from its end, in one statement.
-        const later = q.engine === "postgres" ? sql`GREATEST(vip_expiretime, ${start})` : sql`MAX(vip_expiretime, ${start})`;
-        await q.run(sql`UPDATE users SET vip_expiretime = ${later} + ${plan.days * 86400} WHERE id = ${order.user_id}`);
+        await q.db
+          .updateTable("users")
+          .set((eb) => ({
+            vip_expiretime: eb(
+              eb.case().when("vip_expiretime", ">", start).then(eb.ref("vip_expiretime")).else(eb.val(start)).end(),
+              "+",
+              plan.days * 86400,
+            ),
+          }))
+          .where("id", "=", order.user_id)
+          .execute();
       }
       return "paid";
     });

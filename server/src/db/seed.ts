@@ -1,8 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
-import { sql, type RawBuilder } from "kysely";
+import type { Insertable } from "kysely";
 import type { Q, Store } from "./store.ts";
 import { CATEGORIES, DRAMAS, RICH_TEXTS, VIP_PLANS } from "./sampleCatalogue.ts";
+import type { EpisodesTable } from "./schema.ts";
 import { mp4DurationSeconds } from "../media/mp4.ts";
 
 const CLIP_COUNT = 6;
@@ -49,24 +50,20 @@ export async function seedIfEmpty(store: Store, mediaDir: string): Promise<void>
   await store.write(async (q) => {
     // Several servers may start on one empty database at once: only the first fills it.
     await q.lock("seed");
-    const { count } = (await q.get(sql<{ count: number }>`SELECT COUNT(*) AS count FROM dramas`))!;
-    if (count > 0) return;
+    if (await q.db.selectFrom("dramas").select("id").limit(1).executeTakeFirst()) return;
     await fill(q, durations);
   });
-}
-
-async function insertId(q: Q, query: RawBuilder<{ id: number }>): Promise<number> {
-  return (await q.get(query))!.id;
 }
 
 async function fill(q: Q, durations: number[]): Promise<void> {
   const random = mulberry32(20240601);
   const categoryIds = new Map<string, number>();
   for (const [i, c] of CATEGORIES.entries()) {
-    const id = await insertId(
-      q,
-      sql<{ id: number }>`INSERT INTO categories (name, description, weigh) VALUES (${c.name}, ${c.description}, ${CATEGORIES.length - i}) RETURNING id`,
-    );
+    const { id } = await q.db
+      .insertInto("categories")
+      .values({ name: c.name, description: c.description, weigh: CATEGORIES.length - i })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     categoryIds.set(c.name, id);
   }
 
@@ -83,37 +80,60 @@ async function fill(q: Q, durations: number[]): Promise<void> {
     const score = Math.round((7 + random() * 2.8) * 10) / 10;
     const createtime = start + Math.floor(random() * span);
     const year = String(new Date(createtime).getUTCFullYear());
-    const dramaId = await insertId(
-      q,
-      sql<{ id: number }>`INSERT INTO dramas (title, subtitle, description, image, score, views, price, recommend, year_text, weigh, createtime)
-        VALUES (${d.title}, ${d.subtitle}, ${d.description}, ${cover}, ${score}, ${views}, ${price}, ${i % 2 === 0 ? 1 : 0}, ${year},
-          ${DRAMAS.length - i}, ${createtime}) RETURNING id`,
-    );
+    const { id: dramaId } = await q.db
+      .insertInto("dramas")
+      .values({
+        title: d.title,
+        subtitle: d.subtitle,
+        description: d.description,
+        image: cover,
+        score,
+        views,
+        price,
+        recommend: i % 2 === 0 ? 1 : 0,
+        year_text: year,
+        weigh: DRAMAS.length - i,
+        createtime,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     for (const [position, name] of d.categories.entries()) {
       const categoryId = categoryIds.get(name);
       if (categoryId === undefined) throw new Error(`unknown category ${name}`);
-      await q.run(sql`INSERT INTO drama_categories (drama_id, category_id, position) VALUES (${dramaId}, ${categoryId}, ${position})`);
+      await q.db.insertInto("drama_categories").values({ drama_id: dramaId, category_id: categoryId, position }).execute();
     }
-    const episodes = [];
+    const episodes: Insertable<EpisodesTable>[] = [];
     for (let n = 1; n <= d.episodes; n++) {
       const clip = (i + n - 1) % CLIP_COUNT;
       const epPrice = lockedEpisodes && n > FREE_EPISODES ? LOCKED_EPISODE_PRICE : 0;
-      episodes.push(
-        sql`(${dramaId}, ${n}, ${`第${n}集`}, ${durations[clip]}, ${`/media/clips/clip-${clip + 1}.mp4`}, ${cover},
-          ${Math.floor(views / d.episodes / (1 + n / 10))}, ${epPrice}, 0, ${createtime + n * 3600_000})`,
-      );
+      episodes.push({
+        vid: dramaId,
+        number: n,
+        name: `第${n}集`,
+        duration: durations[clip],
+        url: `/media/clips/clip-${clip + 1}.mp4`,
+        image: cover,
+        views: Math.floor(views / d.episodes / (1 + n / 10)),
+        price: epPrice,
+        vprice: 0,
+        createtime: createtime + n * 3600_000,
+      });
     }
     // One statement per drama: a few thousand round trips would make a fresh PostgreSQL start slow.
-    await q.run(sql`INSERT INTO episodes (vid, number, name, duration, url, image, views, price, vprice, createtime) VALUES ${sql.join(episodes)}`);
+    await q.db.insertInto("episodes").values(episodes).execute();
   }
 
   for (const [i, p] of VIP_PLANS.entries()) {
-    await q.run(
-      sql`INSERT INTO vip_plans (title, description, days, price, original_price, weigh)
-        VALUES (${p.title}, ${p.description}, ${p.days}, ${p.price}, ${p.originalPrice}, ${VIP_PLANS.length - i})`,
-    );
+    await q.db
+      .insertInto("vip_plans")
+      .values({ title: p.title, description: p.description, days: p.days, price: p.price, original_price: p.originalPrice, weigh: VIP_PLANS.length - i })
+      .execute();
   }
   for (const t of RICH_TEXTS) {
-    await q.run(sql`INSERT INTO rich_texts (id, title, content) VALUES (${t.id}, ${t.title}, ${t.content}) ON CONFLICT (id) DO NOTHING`);
+    await q.db
+      .insertInto("rich_texts")
+      .values({ id: t.id, title: t.title, content: t.content })
+      .onConflict((oc) => oc.column("id").doNothing())
+      .execute();
   }
 }

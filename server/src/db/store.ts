@@ -1,17 +1,30 @@
-import Database from "better-sqlite3";
+import type BetterSqlite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder } from "kysely";
-import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from "./migrations.ts";
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type RawBuilder } from "kysely";
+import { migrations } from "./migrations.ts";
+import type { Database } from "./schema.ts";
 
 export type Engine = "sqlite" | "postgres";
 
-/** The tables are reached through written SQL only, so Kysely needs no table types of its own. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- no typed query builder in use
-export type Tables = {};
+type QueryListener = (sqlText: string) => void;
+const listeners = new Set<QueryListener>();
+
+/** Hears every statement any store of this process sends, until the returned function is called. */
+export function watchQueries(listener: QueryListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function told(event: LogEvent): void {
+  for (const listener of listeners) listener(event.query.sql);
+}
 
 /** One query runner: the store itself, or one transaction of it. */
 export interface Q {
   readonly engine: Engine;
+  /** The typed query builder, on this runner's connection (inside a transaction, on its one connection). */
+  readonly db: Kysely<Database>;
+  /** Written SQL, for what reads more plainly so; its row type is given with `sql<Row>`. */
   all<T>(query: RawBuilder<T>): Promise<T[]>;
   get<T>(query: RawBuilder<T>): Promise<T | undefined>;
   /** Runs a statement and gives the number of rows it changed. */
@@ -27,25 +40,25 @@ export interface Q {
 class Runner implements Q {
   constructor(
     readonly engine: Engine,
-    private readonly exec: Kysely<Tables>,
+    readonly db: Kysely<Database>,
   ) {}
 
   async all<T>(query: RawBuilder<T>): Promise<T[]> {
-    return (await query.execute(this.exec)).rows;
+    return (await query.execute(this.db)).rows;
   }
 
   async get<T>(query: RawBuilder<T>): Promise<T | undefined> {
-    return (await query.execute(this.exec)).rows[0];
+    return (await query.execute(this.db)).rows[0];
   }
 
   async run(query: RawBuilder<unknown>): Promise<number> {
-    return Number((await query.execute(this.exec)).numAffectedRows ?? 0n);
+    return Number((await query.execute(this.db)).numAffectedRows ?? 0n);
   }
 
   async lock(...keys: string[]): Promise<void> {
     if (this.engine !== "postgres") return;
     // Always in one order, so two transactions taking the same locks cannot wait on each other.
-    for (const key of [...new Set(keys)].sort()) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(this.exec);
+    for (const key of [...new Set(keys)].sort()) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(this.db);
   }
 }
 
@@ -55,16 +68,13 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 
 /** The database behind every repository: embedded SQLite, or PostgreSQL shared by several servers. */
 export class Store extends Runner {
-  private constructor(
-    engine: Engine,
-    readonly db: Kysely<Tables>,
-  ) {
+  private constructor(engine: Engine, db: Kysely<Database>) {
     super(engine, db);
   }
 
   /** Over an open and checked SQLite file. Its one connection serves every request in turn. */
-  static sqlite(file: Database.Database): Store {
-    return new Store("sqlite", new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) }));
+  static sqlite(file: BetterSqlite.Database): Store {
+    return new Store("sqlite", new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), log: told }));
   }
 
   static postgres(url: string, poolSize = 10): Store {
@@ -72,7 +82,7 @@ export class Store extends Runner {
     // An idle connection the database dropped (a restart, a failover) is only replaced: the request
     // that next needs one gets a fresh connection, and one in use reports its own error.
     pool.on("error", () => undefined);
-    return new Store("postgres", new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }));
+    return new Store("postgres", new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: told }));
   }
 
   /**
@@ -95,11 +105,12 @@ export class Store extends Runner {
 
   /** Brings the schema to the newest version; several servers starting at once migrate it once. */
   async migrate(): Promise<void> {
+    const steps = migrations(this.engine);
     if (this.engine === "sqlite") {
       const rows = await this.all(sql<{ user_version: number }>`PRAGMA user_version`);
-      for (let version = rows[0]?.user_version ?? 0; version < SQLITE_MIGRATIONS.length; version++) {
+      for (let version = rows[0]?.user_version ?? 0; version < steps.length; version++) {
         await this.write(async (q) => {
-          await runScript(q, SQLITE_MIGRATIONS[version]);
+          await runScript(q, steps[version]);
           await q.run(sql.raw(`PRAGMA user_version = ${version + 1}`));
         });
       }
@@ -109,9 +120,9 @@ export class Store extends Runner {
       await q.run(sql`SELECT pg_advisory_xact_lock(7160816)`);
       await q.run(sql`CREATE TABLE IF NOT EXISTS schema_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)`);
       await q.run(sql`INSERT INTO schema_version (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING`);
-      const { version } = (await q.get(sql<{ version: number }>`SELECT version FROM schema_version WHERE id = 1`))!;
-      for (let v = version; v < POSTGRES_MIGRATIONS.length; v++) {
-        await runScript(q, POSTGRES_MIGRATIONS[v]);
+      const done = await q.get(sql<{ version: number }>`SELECT version FROM schema_version WHERE id = 1`);
+      for (let v = done?.version ?? 0; v < steps.length; v++) {
+        await runScript(q, steps[v]);
         await q.run(sql`UPDATE schema_version SET version = ${v + 1} WHERE id = 1`);
       }
     });

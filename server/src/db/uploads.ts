@@ -1,34 +1,37 @@
-import { sql } from "kysely";
-import type { Store } from "./store.ts";
+import type { Selectable } from "kysely";
+import type { Q, Store } from "./store.ts";
+import type { UploadsTable } from "./schema.ts";
 
-export interface UploadRow {
-  id: number;
-  user_id: number;
-  name: string;
-  size: number;
-  createtime: number;
-}
+export type UploadRow = Pick<Selectable<UploadsTable>, "id" | "user_id" | "name" | "size" | "createtime">;
 
 /** The names our uploads take, as they appear at the end of an avatar address. */
 const UPLOAD_NAME = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 
+async function bytesOf(q: Q, userId: number): Promise<number> {
+  const row = await q.db
+    .selectFrom("uploads")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("size"), eb.lit(0)).as("bytes"))
+    .where("user_id", "=", userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.bytes);
+}
+
 export class Uploads {
   constructor(private readonly store: Store) {}
 
-  async storedBytes(userId: number): Promise<number> {
-    return (await this.store.get(sql<{ bytes: number }>`SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ${userId}`))!.bytes;
+  storedBytes(userId: number): Promise<number> {
+    return bytesOf(this.store, userId);
   }
 
   /** Records a picture, bytes and all, unless it takes the user past `quota` bytes; false when it would. */
   record(upload: { userId: number; name: string; mime: string; data: Buffer; now: number }, quota: number): Promise<boolean> {
     return this.store.write(async (q) => {
       await q.lock(`uploads:${upload.userId}`);
-      const stored = await q.get(sql<{ bytes: number }>`SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ${upload.userId}`);
-      if (stored!.bytes + upload.data.length > quota) return false;
-      await q.run(
-        sql`INSERT INTO uploads (user_id, name, mime, size, createtime, data)
-          VALUES (${upload.userId}, ${upload.name}, ${upload.mime}, ${upload.data.length}, ${upload.now}, ${upload.data})`,
-      );
+      if ((await bytesOf(q, upload.userId)) + upload.data.length > quota) return false;
+      await q.db
+        .insertInto("uploads")
+        .values({ user_id: upload.userId, name: upload.name, mime: upload.mime, size: upload.data.length, createtime: upload.now, data: upload.data })
+        .execute();
       return true;
     });
   }
@@ -36,25 +39,29 @@ export class Uploads {
   /** Uploads made before `before` that no profile shows. */
   async unused(before: number): Promise<UploadRow[]> {
     const shown = new Set<string>();
-    for (const { avatar } of await this.store.all(sql<{ avatar: string }>`SELECT avatar FROM users WHERE avatar LIKE '%/uploads/%'`)) {
+    for (const { avatar } of await this.store.db.selectFrom("users").select("avatar").where("avatar", "like", "%/uploads/%").execute()) {
       const name = UPLOAD_NAME.exec(avatar)?.[1];
       if (name) shown.add(name);
     }
-    const old = await this.store.all(sql<UploadRow>`SELECT id, user_id, name, size, createtime FROM uploads WHERE createtime < ${before}`);
+    const old = await this.store.db
+      .selectFrom("uploads")
+      .select(["id", "user_id", "name", "size", "createtime"])
+      .where("createtime", "<", before)
+      .execute();
     return old.filter((u) => !shown.has(u.name));
   }
 
   async forget(id: number): Promise<void> {
-    await this.store.run(sql`DELETE FROM uploads WHERE id = ${id}`);
+    await this.store.db.deleteFrom("uploads").where("id", "=", id).execute();
   }
 
   /** A picture's bytes; none for one taken in before pictures were kept in the database (its file is all there is). */
   async picture(name: string): Promise<{ mime: string; data: Buffer } | undefined> {
-    const row = await this.store.get(sql<{ mime: string; data: Buffer | null }>`SELECT mime, data FROM uploads WHERE name = ${name}`);
+    const row = await this.store.db.selectFrom("uploads").select(["mime", "data"]).where("name", "=", name).executeTakeFirst();
     return row?.data ? { mime: row.mime, data: Buffer.from(row.data) } : undefined;
   }
 
   async isKnown(name: string): Promise<boolean> {
-    return (await this.store.get(sql`SELECT id FROM uploads WHERE name = ${name}`)) !== undefined;
+    return (await this.store.db.selectFrom("uploads").select("id").where("name", "=", name).executeTakeFirst()) !== undefined;
   }
 }

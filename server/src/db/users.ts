@@ -1,49 +1,57 @@
-import { sql } from "kysely";
+import type { Selectable } from "kysely";
 import type { Store } from "./store.ts";
+import type { UsersTable } from "./schema.ts";
+import type { Clock } from "../time.ts";
 
-export interface UserRow {
-  id: number;
-  username: string;
-  nickname: string;
-  mobile: string;
-  avatar: string;
-  password_hash: string | null;
-  password_salt: string | null;
-  vip_expiretime: number;
-  createtime: number;
-}
+export type UserRow = Selectable<UsersTable>;
 
 export class Users {
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly now: Clock,
+  ) {}
 
   byId(id: number): Promise<UserRow | undefined> {
-    return this.store.get(sql<UserRow>`SELECT * FROM users WHERE id = ${id}`);
+    return this.store.db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
   }
 
   byMobile(mobile: string): Promise<UserRow | undefined> {
-    return this.store.get(sql<UserRow>`SELECT * FROM users WHERE mobile = ${mobile}`);
+    return this.store.db.selectFrom("users").selectAll().where("mobile", "=", mobile).executeTakeFirst();
   }
 
   /** The account named by its number or its user name. */
   byAccount(account: string): Promise<UserRow | undefined> {
-    return this.store.get(sql<UserRow>`SELECT * FROM users WHERE mobile = ${account} OR username = ${account} ORDER BY id LIMIT 1`);
+    return this.store.db
+      .selectFrom("users")
+      .selectAll()
+      .where((eb) => eb.or([eb("mobile", "=", account), eb("username", "=", account)]))
+      .orderBy("id")
+      .limit(1)
+      .executeTakeFirst();
   }
 
   /** Null when the number already has an account (including one made a moment ago by a parallel request, on any server). */
-  async create(mobile: string, password: { hash: string; salt: string } | null, now = Date.now()): Promise<UserRow | null> {
-    const row = await this.store.get(
-      sql<UserRow>`INSERT INTO users (username, nickname, mobile, password_hash, password_salt, createtime)
-        VALUES (${mobile}, ${`用户${mobile.slice(-4)}`}, ${mobile}, ${password?.hash ?? null}, ${password?.salt ?? null}, ${now})
-        ON CONFLICT DO NOTHING RETURNING *`,
-    );
+  async create(mobile: string, password: { hash: string; salt: string } | null): Promise<UserRow | null> {
+    const row = await this.store.db
+      .insertInto("users")
+      .values({
+        username: mobile,
+        nickname: `用户${mobile.slice(-4)}`,
+        mobile,
+        password_hash: password?.hash ?? null,
+        password_salt: password?.salt ?? null,
+        createtime: this.now(),
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returningAll()
+      .executeTakeFirst();
     return row ?? null;
   }
 
   async setProfile(id: number, change: { avatar?: string; nickname?: string }): Promise<void> {
-    await this.store.write(async (q) => {
-      if (change.avatar !== undefined) await q.run(sql`UPDATE users SET avatar = ${change.avatar} WHERE id = ${id}`);
-      if (change.nickname !== undefined) await q.run(sql`UPDATE users SET nickname = ${change.nickname} WHERE id = ${id}`);
-    });
+    if (change.avatar === undefined && change.nickname === undefined) return;
+    // One statement, so a change of both lands whole.
+    await this.store.db.updateTable("users").set(change).where("id", "=", id).execute();
   }
 }
 
@@ -51,16 +59,18 @@ export class Sessions {
   constructor(private readonly store: Store) {}
 
   async insert(tokenHash: string, userId: number, createtime: number, expiretime: number): Promise<void> {
-    await this.store.run(
-      sql`INSERT INTO sessions (token_hash, user_id, createtime, expiretime) VALUES (${tokenHash}, ${userId}, ${createtime}, ${expiretime})`,
-    );
+    await this.store.db.insertInto("sessions").values({ token_hash: tokenHash, user_id: userId, createtime, expiretime }).execute();
   }
 
   /** A session still running at `now`, with its user, in one read. */
   find(tokenHash: string, now: number): Promise<(UserRow & { session_expiretime: number }) | undefined> {
-    return this.store.get(
-      sql<UserRow & { session_expiretime: number }>`SELECT u.*, s.expiretime AS session_expiretime FROM sessions s
-        JOIN users u ON u.id = s.user_id WHERE s.token_hash = ${tokenHash} AND s.expiretime > ${now}`,
-    );
+    return this.store.db
+      .selectFrom("sessions as s")
+      .innerJoin("users as u", "u.id", "s.user_id")
+      .selectAll("u")
+      .select("s.expiretime as session_expiretime")
+      .where("s.token_hash", "=", tokenHash)
+      .where("s.expiretime", ">", now)
+      .executeTakeFirst();
   }
 }

@@ -1,23 +1,17 @@
 import type { Catalogue } from "../db/catalogue.ts";
-import { PAY_WINDOW_MS, type OrderRow, type Orders, type PayOutcome } from "../db/orders.ts";
+import { isPayable, PAY_WINDOW_MS, type OrderRow, type Orders, type PayOutcome } from "../db/orders.ts";
 import { refuse } from "../http/reply.ts";
 import type { Clock } from "../time.ts";
 
-export { PAY_WINDOW_MS };
+export { isPayable, PAY_WINDOW_MS };
 
 const PRICE_CHANGED = "价格已变动，请刷新后重试";
 const ALREADY_BOUGHT = "您已购买该剧";
+const TOO_MANY_UNPAID = "未支付的订单过多，请先完成支付或稍后再试";
 
 /** Where an order stands for its buyer: what the payment page shows and what prepaying answers. */
 export type Standing = "paid" | "owned" | "lapsed" | "payable";
 
-/**
- * An unpaid order can be paid for exactly `PAY_WINDOW_MS` after it was made: a millisecond before the
- * end it pays, at the end it has lapsed.
- */
-export function isPayable(order: Pick<OrderRow, "status" | "createtime">, now: number): boolean {
-  return order.status === "pendding" && now - order.createtime < PAY_WINDOW_MS;
-}
 
 /**
  * The rules of buying: making an order, sending its buyer to pay, and taking the payment. Routes
@@ -57,7 +51,7 @@ export class Purchases {
     if (await this.owns(userId, vid)) refuse(ALREADY_BOUGHT);
     // The amount is the drama's own; a different figure from the client means its page is stale.
     if (price !== drama.price) refuse(PRICE_CHANGED);
-    return this.orders.create({ kind: "video", user_id: userId, vid, vip_plan_id: null, total_fee: drama.price, platform });
+    return this.made(await this.orders.create({ kind: "video", user_id: userId, vid, vip_plan_id: null, total_fee: drama.price, platform }));
   }
 
   /** A membership plan; `yuan` is the plan's price as the buyer's page showed it. */
@@ -66,7 +60,12 @@ export class Purchases {
     if (!plan) refuse("套餐不存在");
     // The client sends yuan; orders keep fen like every other amount.
     if (Math.round(yuan * 100) !== plan.price) refuse(PRICE_CHANGED);
-    return this.orders.create({ kind: "vip", user_id: userId, vid: null, vip_plan_id: plan.id, total_fee: plan.price, platform });
+    return this.made(await this.orders.create({ kind: "vip", user_id: userId, vid: null, vip_plan_id: plan.id, total_fee: plan.price, platform }));
+  }
+
+  private made(order: OrderRow | "tooManyUnpaid"): OrderRow {
+    if (order === "tooManyUnpaid") refuse(TOO_MANY_UNPAID);
+    return order;
   }
 
   /** The caller's own order; someone else's reads exactly like one that does not exist. */
@@ -89,8 +88,8 @@ export class Purchases {
   }
 
   /**
-   * Takes the payment of an order. Its window is judged here, on the same instant the repository
-   * pays at; an order's making time never changes, so judging it before the transaction is exact.
+   * Takes the payment of an order. Its window is judged here and again inside the repository's
+   * transaction, by the same rule on the same instant.
    */
   async pay(orderSn: string): Promise<PayOutcome> {
     const now = this.now();

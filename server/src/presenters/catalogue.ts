@@ -10,7 +10,7 @@ export function dramaRecord(row: DramaRow, base: string) {
     subtitle: row.subtitle,
     description: row.description,
     image: base + row.image,
-    category_text_arr: JSON.parse(row.categories) as string[],
+    category_text_arr: row.categories,
     score: row.score,
     episodes: row.episodes,
     views: row.views,

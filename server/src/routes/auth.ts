@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.ts";
 import { callerOf } from "../context.ts";
-import type { Use } from "../db/limits.ts";
+import { isSpent, type Use } from "../db/limits.ts";
 import { ok, refuse } from "../http/reply.ts";
 import { smsText } from "../sms/gateway.ts";
 import type { SmsEvent } from "../db/smsCodes.ts";
@@ -10,6 +10,7 @@ import { userInfo, type UserRow } from "../presenters/users.ts";
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 64;
+const SMS_TOO_SOON = "发送过于频繁，请稍后再试";
 
 async function signIn(ctx: AppContext, user: UserRow) {
   const session = await ctx.sessions.create(user.id);
@@ -22,6 +23,7 @@ async function signIn(ctx: AppContext, user: UserRow) {
  */
 async function takeCode(ctx: AppContext, req: FastifyRequest, mobile: string, event: SmsEvent, code: string): Promise<void> {
   const tries = await ctx.limits.begin([[ctx.options.rules.codePerAddress, req.ip]]);
+  if (isSpent(tries)) refuse(tries.spent.msg);
   const refusal = await ctx.smsCodes.consume(mobile, event, code);
   if (refusal?.guess) await ctx.limits.failed(tries);
   else await ctx.limits.succeeded(tries);
@@ -53,10 +55,13 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
         [rules.smsPerAddress, req.ip],
         [rules.smsPerAddressDay, req.ip],
       ]);
+      if (isSpent(spent)) refuse(spent.spent.msg);
       if (event === "register" && (await ctx.users.byMobile(mobile))) refuse("已被注册");
       let code: string;
       try {
-        code = await ctx.smsCodes.issue(mobile, event);
+        const issued = await ctx.smsCodes.issue(mobile, event);
+        if ("refused" in issued) refuse(issued.refused === "tooSoon" ? SMS_TOO_SOON : rules.smsPerNumberDay.msg);
+        code = issued.code;
       } catch (err) {
         await ctx.limits.refund(spent);
         throw err;
@@ -88,7 +93,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       const { mobile, code } = req.body;
       await takeCode(ctx, req, mobile, "mobilelogin", code);
       // Signing in by SMS opens an account for a new number.
-      const user = (await ctx.users.byMobile(mobile)) ?? (await ctx.users.create(mobile, null, ctx.now())) ?? (await ctx.users.byMobile(mobile));
+      const user = (await ctx.users.byMobile(mobile)) ?? (await ctx.users.create(mobile, null)) ?? (await ctx.users.byMobile(mobile));
       if (!user) throw new Error("account vanished after creation");
       return signIn(ctx, user);
     },
@@ -116,6 +121,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       ];
       // Counted before the check, so a burst of parallel guesses cannot all slip under the limit.
       const tries = await ctx.limits.begin(uses);
+      if (isSpent(tries)) refuse(tries.spent.msg);
       let valid: boolean;
       try {
         valid = await ctx.passwords.verify(req.body.password, user && { hash: user.password_hash, salt: user.password_salt });
@@ -156,7 +162,7 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
       // The code first: only its holder may learn whether the number already has an account.
       await takeCode(ctx, req, mobile, "register", code);
       if (await ctx.users.byMobile(mobile)) refuse("已被注册");
-      const user = await ctx.users.create(mobile, await ctx.passwords.hash(password), ctx.now());
+      const user = await ctx.users.create(mobile, await ctx.passwords.hash(password));
       if (!user) refuse("已被注册");
       return signIn(ctx, user);
     },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import { callerOf } from "../context.ts";
 import { ok } from "../http/reply.ts";
-import { orderRecord, planRecord } from "../presenters/orders.ts";
+import { orderRecords, planRecord } from "../presenters/orders.ts";
 import { VIP_DESC } from "../db/sampleCatalogue.ts";
 import { pageOf, S } from "../http/validation.ts";
 
@@ -22,7 +22,7 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
       const { pagesize, offset } = pageOf(req.query);
       const media = ctx.mediaBase(req);
       const rows = await orders.pageOfKind(user.id, "video", pagesize, offset);
-      return ok(await Promise.all(rows.map((o) => orderRecord(o, ctx.catalogue, orders, media))));
+      return ok(await orderRecords(rows, ctx.catalogue, media));
     },
   );
 
@@ -40,7 +40,7 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
         per_page: pagesize,
         current_page: page,
         last_page: Math.max(1, Math.ceil(total / pagesize)),
-        data: await Promise.all(rows.map((o) => orderRecord(o, ctx.catalogue, orders, media))),
+        data: await orderRecords(rows, ctx.catalogue, media),
       });
     },
   );

@@ -87,23 +87,18 @@ export async function historyRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       const { user } = callerOf(req);
       const { pagesize, offset } = pageOf(req.query);
       const media = ctx.mediaBase(req);
-      const rows = await (req.query.type === "log" ? ctx.history.logPage : ctx.history.favoritePage).call(ctx.history, user.id, pagesize, offset);
-      const dramas = new Map<number, Promise<ReturnType<typeof dramaWithPrice>>>();
-      const records = rows.map(async (row) => {
-        if (!dramas.has(row.vid)) dramas.set(row.vid, ctx.catalogue.drama(row.vid).then((d) => dramaWithPrice(d, media)));
-        const drama = await dramas.get(row.vid)!;
-        const episode = row.episode_id !== null ? await ctx.catalogue.episode(row.episode_id) : undefined;
-        return {
+      const rows = await ctx.history.page(user.id, req.query.type, pagesize, offset);
+      return ok(
+        rows.map((row) => ({
           id: row.id,
           vid: row.vid,
           episode_id: row.episode_id ?? 0,
           view_time: row.view_time ?? 0,
           createtime: isoTime(row.createtime),
-          video: drama,
-          ...(episode ? { episode: episodeRecord(episode, media) } : {}),
-        };
-      });
-      return ok(await Promise.all(records));
+          video: dramaWithPrice(row.drama, media),
+          ...(row.episode ? { episode: episodeRecord(row.episode, media) } : {}),
+        })),
+      );
     },
   );
 }

@@ -6,6 +6,7 @@ import multipart from "@fastify/multipart";
 import type { AppContext } from "../context.ts";
 import { callerOf } from "../context.ts";
 import { ok, refuse } from "../http/reply.ts";
+import { isSpent } from "../db/limits.ts";
 import { claimedPicture, readPicture } from "../media/pictures.ts";
 import { hasControlCharacters } from "../http/validation.ts";
 
@@ -41,6 +42,7 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
     if (uploading.size >= quotas.concurrentUploads) refuse("上传人数较多，请稍后再试");
     if ((await ctx.uploads.storedBytes(user.id)) >= quotas.uploadBytesPerUser) refuse("图片存储空间已满，请稍后再试");
     const spent = await ctx.limits.spend([[rules.uploadsPerUserDay, String(user.id)]]);
+    if (isSpent(spent)) refuse(spent.spent.msg);
     uploading.add(user.id);
     try {
       const data = await filePart(req);

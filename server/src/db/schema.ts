@@ -1,0 +1,186 @@
+import type { Generated } from "kysely";
+
+/*
+ * The tables as stored, for Kysely to check every query against. Times are milliseconds since the
+ * epoch (vip_expiretime: seconds); amounts are fen; flags are 0 or 1. PostgreSQL's BIGINT and
+ * NUMERIC come back as numbers (see store.ts), so both engines give the same rows.
+ */
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  nickname: string;
+  mobile: string;
+  avatar: Generated<string>;
+  password_hash: string | null;
+  password_salt: string | null;
+  vip_expiretime: Generated<number>;
+  createtime: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  createtime: number;
+  expiretime: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  event: string;
+  code_hash: string;
+  attempts: Generated<number>;
+  used: Generated<number>;
+  createtime: number;
+  expiretime: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  weigh: Generated<number>;
+}
+
+export interface DramasTable {
+  id: Generated<number>;
+  title: string;
+  subtitle: string;
+  description: string;
+  image: string;
+  score: number;
+  views: number;
+  price: Generated<number>;
+  recommend: Generated<number>;
+  year_text: string;
+  weigh: Generated<number>;
+  createtime: number;
+}
+
+export interface DramaCategoriesTable {
+  drama_id: number;
+  category_id: number;
+  /** A drama's categories are shown in this order. */
+  position: number;
+}
+
+export interface EpisodesTable {
+  id: Generated<number>;
+  vid: number;
+  number: number;
+  name: string;
+  duration: number;
+  url: string;
+  image: string;
+  views: number;
+  price: Generated<number>;
+  vprice: Generated<number>;
+  createtime: number;
+}
+
+export interface WatchRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  vid: number;
+  episode_id: number;
+  view_time: Generated<number>;
+  updatetime: number;
+}
+
+export interface FavoritesTable {
+  id: Generated<number>;
+  user_id: number;
+  vid: number;
+  createtime: number;
+}
+
+export interface VipPlansTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  days: number;
+  price: number;
+  original_price: number;
+  weigh: Generated<number>;
+}
+
+export type OrderKind = "video" | "vip";
+/** "pendding" is the word the app reads, misspelt as it is. */
+export type OrderStatus = "pendding" | "success";
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_sn: string;
+  kind: OrderKind;
+  user_id: number;
+  vid: number | null;
+  vip_plan_id: number | null;
+  total_fee: number;
+  platform: string;
+  payment: string | null;
+  status: Generated<OrderStatus>;
+  createtime: number;
+  paytime: number | null;
+}
+
+export interface RichTextsTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  mime: string;
+  size: number;
+  createtime: number;
+  /** Null for pictures taken in before pictures were kept in the database. */
+  data: Buffer | null;
+}
+
+export interface LimitHitsTable {
+  id: Generated<number>;
+  rule: string;
+  subject: string;
+  at: number;
+  pending: Generated<number>;
+}
+
+export interface LimitLocksTable {
+  rule: string;
+  subject: string;
+  until: number;
+}
+
+export interface WriteChecksTable {
+  id: number;
+  at: number;
+}
+
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  categories: CategoriesTable;
+  dramas: DramasTable;
+  drama_categories: DramaCategoriesTable;
+  episodes: EpisodesTable;
+  watch_records: WatchRecordsTable;
+  favorites: FavoritesTable;
+  vip_plans: VipPlansTable;
+  orders: OrdersTable;
+  rich_texts: RichTextsTable;
+  uploads: UploadsTable;
+  limit_hits: LimitHitsTable;
+  limit_locks: LimitLocksTable;
+  write_checks: WriteChecksTable;
+  catalogue_version: CatalogueVersionTable;
+}
