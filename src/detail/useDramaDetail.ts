@@ -5,9 +5,8 @@ import { count, list, loose } from "../api/read";
 import type { DramaRecord } from "../api/records";
 import { errorLog } from "../platform/log";
 import { errorText } from "../shared/errorText";
-import { ORDERS_CHECKED } from "../shared/ownership";
+import { isBought, ORDERS_CHECKED } from "../shared/ownership";
 import { useLatest } from "../shared/useLatest";
-import { isBought } from "./detailRules";
 
 /** The detail reply for one id: the drama (none when the reply held no record), or why it failed. */
 type Loaded =
