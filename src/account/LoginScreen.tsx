@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
-import { Lock, User } from "lucide-react";
+import { User } from "lucide-react";
 import { showAlert } from "../platform/alert";
 import { errorLog } from "../platform/log";
 import { errorText } from "../shared/errorText";
@@ -9,7 +9,7 @@ import { TopBar } from "../shell/TopBar";
 import { ActionButton } from "../shell/widgets/ActionButton";
 import { useAuth } from "../state/auth";
 import { useToast } from "../state/toast";
-import { FormField, focusField, MobileField, PasswordToggle, ScreenHeading, SmsCodeField, StoreErrorBlock } from "./formParts";
+import { FormField, focusField, MobileField, PasswordField, ScreenHeading, SmsCodeField, StoreErrorBlock } from "./formParts";
 import { isValidMobile } from "./mobile";
 import { useAlive } from "./useAlive";
 import { useCountdown } from "./useCountdown";
@@ -162,17 +162,15 @@ export default function LoginScreen() {
                 value={values.account}
                 onChange={edit("account")}
               />
-              <FormField
+              <PasswordField
                 name="password"
                 label="密码"
-                icon={Lock}
-                type={passwordVisible ? "text" : "password"}
                 autoComplete="current-password"
                 placeholder="请输入密码"
-                required
                 value={values.password}
                 onChange={edit("password")}
-                inner={<PasswordToggle visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} />}
+                visible={passwordVisible}
+                onToggleVisible={() => setPasswordVisible((v) => !v)}
               />
             </>
           )}

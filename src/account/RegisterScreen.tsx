@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
-import { Lock } from "lucide-react";
 import { api } from "../api/client";
 import type { RichText } from "../api/records";
 import { errorLog } from "../platform/log";
@@ -12,7 +11,7 @@ import { RichTextDialog } from "../shell/widgets/RichTextDialog";
 import { useAuth } from "../state/auth";
 import { useToast } from "../state/toast";
 import { AGREE_FIELD, AgreementRow, type Agreement } from "./AgreementRow";
-import { FormField, focusField, MobileField, PasswordToggle, ScreenHeading, SmsCodeField, StoreErrorBlock } from "./formParts";
+import { focusField, MobileField, PasswordField, ScreenHeading, SmsCodeField, StoreErrorBlock } from "./formParts";
 import { isValidMobile } from "./mobile";
 import {
   NO_ERRORS,
@@ -166,31 +165,27 @@ export default function RegisterScreen() {
             mobile={values.mobile}
             onSend={() => void requestCode()}
           />
-          <FormField
+          <PasswordField
             name="password"
             label="密码"
-            icon={Lock}
-            type={passwordVisible ? "text" : "password"}
             autoComplete="new-password"
             placeholder="请输入密码（至少6位）"
-            required
             value={values.password}
             onChange={edit("password")}
             error={errors.password}
-            inner={<PasswordToggle visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} />}
+            visible={passwordVisible}
+            onToggleVisible={() => setPasswordVisible((v) => !v)}
           />
-          <FormField
+          <PasswordField
             name="confirmPassword"
             label="确认密码"
-            icon={Lock}
-            type={confirmVisible ? "text" : "password"}
             autoComplete="new-password"
             placeholder="请再次输入密码"
-            required
             value={values.confirmPassword}
             onChange={edit("confirmPassword")}
             error={errors.confirmPassword}
-            inner={<PasswordToggle visible={confirmVisible} onToggle={() => setConfirmVisible((v) => !v)} />}
+            visible={confirmVisible}
+            onToggleVisible={() => setConfirmVisible((v) => !v)}
           />
 
           <StoreErrorBlock error={error} />
