@@ -5,6 +5,7 @@ import type { RichText } from "../api/records";
 import { errorLog } from "../platform/log";
 import { errorText } from "../shared/errorText";
 import { paths } from "../shared/paths";
+import { useLatest } from "../shared/useLatest";
 import { TopBar } from "../shell/TopBar";
 import { ActionButton } from "../shell/widgets/ActionButton";
 import { RichTextDialog } from "../shell/widgets/RichTextDialog";
@@ -23,7 +24,6 @@ import {
   type RegisterField,
   type RegisterValues,
 } from "./registerValidation";
-import { useAlive } from "./useAlive";
 import { useCountdown } from "./useCountdown";
 import { useLeave } from "./useLeave";
 
@@ -42,7 +42,8 @@ export default function RegisterScreen() {
   const toast = useToast();
   const navigate = useNavigate();
   const leave = useLeave();
-  const alive = useAlive();
+  // Each request is its own: none replaces another, only leaving drops their replies.
+  const latest = useLatest();
 
   const [values, setValues] = useState<RegisterValues>(EMPTY);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
@@ -67,6 +68,7 @@ export default function RegisterScreen() {
   };
 
   async function requestCode() {
+    const shown = latest.whileShown();
     const mobile = values.mobile;
     if (mobile.trim() === "") {
       setErrors(onlyError("mobile", "请输入手机号"));
@@ -79,23 +81,24 @@ export default function RegisterScreen() {
     setSending(true);
     try {
       await api.sendSmsCode(mobile, "register");
-      if (!alive.current) return;
+      if (!shown()) return;
       setCountdown(60);
       toast.success("验证码发送成功，请查收短信");
       setErrors(NO_ERRORS);
     } catch (err) {
       errorLog("发送验证码失败:", err);
-      if (!alive.current) return;
+      if (!shown()) return;
       const message = errorText(err);
       setErrors(
         onlyError("mobile", message === "已被注册" ? "该手机号已被注册，请直接登录" : message || "发送验证码失败，请重试"),
       );
     } finally {
-      if (alive.current) setSending(false);
+      if (shown()) setSending(false);
     }
   }
 
   async function submit(e: FormEvent<HTMLFormElement>) {
+    const shown = latest.whileShown();
     e.preventDefault();
     if (submitting || registered) return;
     // The form holds the tick box; what it and the empty fields lack is said in the screen's words.
@@ -117,23 +120,24 @@ export default function RegisterScreen() {
     setSubmitting(true);
     try {
       await smsRegister(values.mobile, values.smsCode, values.password);
-      if (!alive.current) return;
+      if (!shown()) return;
       setRegistered(true);
       toast.success("注册成功！欢迎加入我们");
       leaveTimer.current = setTimeout(leave, 1000);
     } catch (err) {
       errorLog("注册失败:", err);
-      if (alive.current) toast.error(errorText(err, "注册失败，请重试"));
+      if (shown()) toast.error(errorText(err, "注册失败，请重试"));
     } finally {
-      if (alive.current) setSubmitting(false);
+      if (shown()) setSubmitting(false);
     }
   }
 
   async function openAgreement(agreement: Agreement) {
+    const shown = latest.whileShown();
     setAgreementLoading(true);
     try {
       const reply = await api.getRichText(agreement.richTextId);
-      if (!alive.current) return;
+      if (!shown()) return;
       const text = (reply.data ?? null) as Partial<RichText> | null;
       setDialog({
         open: true,
@@ -142,9 +146,9 @@ export default function RegisterScreen() {
       });
     } catch (err) {
       errorLog("获取内容失败:", err);
-      if (alive.current) toast.error("获取内容失败，请重试");
+      if (shown()) toast.error("获取内容失败，请重试");
     } finally {
-      if (alive.current) setAgreementLoading(false);
+      if (shown()) setAgreementLoading(false);
     }
   }
 

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useState, type KeyboardEvent } from "react";
 import type { Drama } from "../api/models";
 import { errorLog } from "../platform/log";
+import { useLatest } from "../shared/useLatest";
 import { TopBar } from "../shell/TopBar";
 import { SearchField } from "../shell/widgets/SearchField";
 import { useApp } from "../state/app";
@@ -17,28 +18,21 @@ export default function SearchScreen() {
   const [results, setResults] = useState<Drama[]>([]);
   const [chosen, setChosen] = useState("all");
   const [showResults, setShowResults] = useState(false);
-  // Each search takes a number; only the latest one's answer is shown, so an earlier
-  // search that ends late can't replace the results of the query in the box.
-  const latest = useRef(0);
-
-  useEffect(() => {
-    const searches = latest;
-    return () => {
-      searches.current++;
-    };
-  }, []);
+  // Only the latest search's answer is shown, so an earlier search that ends late can't
+  // replace the results of the query in the box.
+  const latest = useLatest();
 
   const search = async (q: string) => {
     if (q.trim() === "") return;
-    const mine = ++latest.current;
+    const isCurrent = latest();
     try {
       const found = await searchDramas(q);
-      if (mine !== latest.current) return;
+      if (!isCurrent()) return;
       setResults(found);
       setShowResults(true);
     } catch (error) {
       errorLog("搜索失败:", error);
-      if (mine === latest.current) setResults([]);
+      if (isCurrent()) setResults([]);
     }
   };
 
@@ -52,7 +46,8 @@ export default function SearchScreen() {
   };
 
   const backToStart = () => {
-    latest.current++;
+    // A search still under way belongs to the text just cleared.
+    latest();
     setQuery("");
     setResults([]);
     setShowResults(false);

@@ -3,6 +3,7 @@ import { whenIdle } from "../platform/idle";
 import { whenScreenSettled } from "../platform/screenSettle";
 import HomeScreen from "../discovery/HomeScreen";
 import { ROUTES, screenName, type RouteEntry } from "../shared/routes";
+import { useLatest } from "../shared/useLatest";
 import { ScreenFallback } from "./layouts";
 
 type ScreenModule = { default: ComponentType };
@@ -32,18 +33,16 @@ function chunkScreen(importScreen: () => Promise<ScreenModule>) {
   function ChunkScreen() {
     const [screen, setScreen] = useState<ComponentType | null>(() => ready);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    const latest = useLatest();
     useEffect(() => {
       if (screen) return;
-      let live = true;
+      const isCurrent = latest();
       load().then(
         // Drawn in slices, as the first screen is: a screen's first drawing is its longest task.
-        (module) => live && startTransition(() => setScreen(() => module.default)),
-        (error: unknown) => live && setFailure({ error }),
+        (module) => isCurrent() && startTransition(() => setScreen(() => module.default)),
+        (error: unknown) => isCurrent() && setFailure({ error }),
       );
-      return () => {
-        live = false;
-      };
-    }, [screen]);
+    }, [screen, latest]);
     // As a screen that cannot load would under `lazy`: the failure goes up to the shell.
     if (failure) throw failure.error;
     return createElement(screen ?? ScreenFallback);
