@@ -70,6 +70,9 @@ export const ROUTES = [
 
 export type Route = (typeof ROUTES)[number];
 
+/** The same table, each row read as any route may be: for code that looks at every route alike. */
+export const ROUTE_ENTRIES: readonly RouteEntry[] = ROUTES;
+
 /** The routes whose path takes no parameters. */
 export type PlainRoute = Exclude<Route, { path: `${string}:${string}` }>;
 
@@ -80,5 +83,5 @@ export function screenName(route: Pick<RouteEntry, "module">): string {
 
 /** What the build names a chunk for: every route but the entry's own, as path and module. */
 export function chunkRoutes(): { path: string; module: string }[] {
-  return (ROUTES as readonly RouteEntry[]).filter((r) => !r.inEntry).map(({ path, module }) => ({ path, module }));
+  return ROUTE_ENTRIES.filter((r) => !r.inEntry).map(({ path, module }) => ({ path, module }));
 }

@@ -1,7 +1,7 @@
 import { useEffect, type ComponentType } from "react";
 import { Navigate, Route, Routes } from "react-router";
 import { phoneBridge } from "../platform/phoneBridge";
-import { ROUTES, type LayoutName, type RouteEntry } from "../shared/routes";
+import { ROUTE_ENTRIES, type LayoutName } from "../shared/routes";
 import { useToast } from "../state/toast";
 import { BareScreen, DetailLayout, MainLayout, PlayerLayout } from "./layouts";
 import { OfflineNotice } from "./OfflineNotice";
@@ -20,7 +20,7 @@ const LAYOUTS: Record<LayoutName, ComponentType> = {
 const GROUPS = (Object.keys(LAYOUTS) as LayoutName[]).map((layout) => ({
   layout,
   Layout: LAYOUTS[layout],
-  routes: (ROUTES as readonly RouteEntry[])
+  routes: ROUTE_ENTRIES
     .filter((route) => route.layout === layout)
     .map((route) => ({ path: route.path, Screen: screenOf(route) })),
 }));

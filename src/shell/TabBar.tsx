@@ -1,10 +1,10 @@
 import { History, House, User, type LucideIcon } from "lucide-react";
 import { Link, useLocation } from "react-router";
-import { ROUTES, type RouteEntry, type TabIcon } from "../shared/routes";
+import { ROUTE_ENTRIES, type TabIcon } from "../shared/routes";
 
 const ICONS: Record<TabIcon, LucideIcon> = { home: House, history: History, profile: User };
 
-const TABS = (ROUTES as readonly RouteEntry[])
+const TABS = ROUTE_ENTRIES
   .flatMap((route) => (route.tab ? [{ path: route.path, ...route.tab }] : []))
   .sort((a, b) => a.order - b.order)
   .map(({ path, label, icon }) => ({ path, label, icon: ICONS[icon] }));

@@ -2,7 +2,7 @@ import { ArrowLeft, Bell, Heart, Search, User, type LucideIcon } from "lucide-re
 import { createContext, useContext, useLayoutEffect } from "react";
 import { Link, useLocation, useNavigate } from "react-router";
 import { paths } from "../shared/paths";
-import { ROUTES, type RouteEntry } from "../shared/routes";
+import { ROUTE_ENTRIES } from "../shared/routes";
 
 export interface TopBarProps {
   title?: string;
@@ -12,7 +12,7 @@ export interface TopBarProps {
 }
 
 const DEFAULT_TITLES: Record<string, string> = Object.fromEntries(
-  (ROUTES as readonly RouteEntry[]).flatMap((route) => (route.title === undefined ? [] : [[route.path, route.title]])),
+  ROUTE_ENTRIES.flatMap((route) => (route.title === undefined ? [] : [[route.path, route.title]])),
 );
 
 /**

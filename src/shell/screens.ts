@@ -2,7 +2,7 @@ import { createElement, startTransition, useEffect, useState, type ComponentType
 import { whenIdle } from "../platform/idle";
 import { whenScreenSettled } from "../platform/screenSettle";
 import HomeScreen from "../discovery/HomeScreen";
-import { ROUTES, screenName, type RouteEntry } from "../shared/routes";
+import { ROUTE_ENTRIES, screenName, type RouteEntry } from "../shared/routes";
 import { useLatest } from "../shared/useLatest";
 import { ScreenFallback } from "./layouts";
 
@@ -59,7 +59,7 @@ const entryScreens: Record<string, ComponentType> = { [screenName({ module: "src
 const fromShell = (module: string) => module.replace(/^src\//, "../");
 
 const chunks = Object.fromEntries(
-  (ROUTES as readonly RouteEntry[])
+  ROUTE_ENTRIES
     .filter((route) => !route.inEntry)
     .map((route) => {
       const importScreen = chunkModules[fromShell(route.module)];
@@ -82,7 +82,7 @@ export function screenOf(route: Pick<RouteEntry, "module">): ComponentType {
 }
 
 /** Where people go next from whatever screen they open first: a drama, its episodes, the search. */
-export const NEXT_SCREENS: readonly string[] = (ROUTES as readonly RouteEntry[])
+export const NEXT_SCREENS: readonly string[] = ROUTE_ENTRIES
   .filter((route) => route.prefetch !== undefined)
   .sort((a, b) => a.prefetch! - b.prefetch!)
   .map(screenName);
