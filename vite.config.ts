@@ -3,7 +3,7 @@ import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { inlineEntryCss, precompress, preloadRequests, routePages } from "./scripts/vitePlugins.ts";
-import { ROUTE_MODULES } from "./src/shell/routeModules.ts";
+import { chunkRoutes } from "./src/shared/routes.ts";
 import { STARTUP_REQUESTS } from "./src/state/startupRequests.ts";
 
 export default defineConfig(({ mode }) => ({
@@ -12,7 +12,7 @@ export default defineConfig(({ mode }) => ({
     tailwindcss(),
     inlineEntryCss(),
     preloadRequests(STARTUP_REQUESTS, loadEnv(mode, process.cwd(), "VITE_").VITE_API_BASE_URL),
-    routePages(ROUTE_MODULES),
+    routePages(chunkRoutes()),
     // The service worker (src/worker/sw.ts) with the list of the build's files, each
     // with its revision, so a deployment replaces exactly what changed. The web app
     // manifest is our own, in public/; the app registers the worker itself.

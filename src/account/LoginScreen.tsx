@@ -1,17 +1,17 @@
 import { useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
-import { Lock, User } from "lucide-react";
+import { User } from "lucide-react";
 import { showAlert } from "../platform/alert";
 import { errorLog } from "../platform/log";
 import { errorText } from "../shared/errorText";
 import { paths } from "../shared/paths";
+import { useLatest } from "../shared/useLatest";
 import { TopBar } from "../shell/TopBar";
 import { ActionButton } from "../shell/widgets/ActionButton";
 import { useAuth } from "../state/auth";
 import { useToast } from "../state/toast";
-import { FormField, focusField, MobileField, PasswordToggle, ScreenHeading, SmsCodeField, StoreErrorBlock } from "./formParts";
+import { FormField, focusField, MobileField, PasswordField, ScreenHeading, SmsCodeField, StoreErrorBlock } from "./formParts";
 import { isValidMobile } from "./mobile";
-import { useAlive } from "./useAlive";
 import { useCountdown } from "./useCountdown";
 import { useLeave } from "./useLeave";
 
@@ -49,7 +49,8 @@ export default function LoginScreen() {
   const toast = useToast();
   const navigate = useNavigate();
   const leave = useLeave();
-  const alive = useAlive();
+  // Each request is its own: none replaces another, only leaving drops their replies.
+  const latest = useLatest();
 
   const [mode, setMode] = useState<Mode>("sms");
   // One record for both modes, so switching keeps what was typed in either.
@@ -65,6 +66,7 @@ export default function LoginScreen() {
   };
 
   async function requestCode() {
+    const shown = latest.whileShown();
     const mobile = values.mobile;
     if (mobile.trim() === "") {
       showAlert("请输入手机号");
@@ -77,18 +79,19 @@ export default function LoginScreen() {
     setSending(true);
     try {
       await sendSmsCode(mobile);
-      if (!alive.current) return;
+      if (!shown()) return;
       setCountdown(60);
       toast.success("验证码发送成功，请查收短信");
     } catch (err) {
       errorLog("发送验证码失败:", err);
-      if (alive.current) toast.error(errorText(err, "发送验证码失败，请重试"));
+      if (shown()) toast.error(errorText(err, "发送验证码失败，请重试"));
     } finally {
-      if (alive.current) setSending(false);
+      if (shown()) setSending(false);
     }
   }
 
   async function submit(e: FormEvent<HTMLFormElement>) {
+    const shown = latest.whileShown();
     e.preventDefault();
     if (submitting) return;
     // Empty as the browser means it: a field of spaces counts as filled, and the server decides.
@@ -104,11 +107,11 @@ export default function LoginScreen() {
     try {
       if (mode === "sms") await smsLogin(values.mobile, values.smsCode);
       else await login(values.account, values.password);
-      if (alive.current) leave();
+      if (shown()) leave();
     } catch {
       // The store holds the message and the error block shows it.
     } finally {
-      if (alive.current) setSubmitting(false);
+      if (shown()) setSubmitting(false);
     }
   }
 
@@ -162,17 +165,15 @@ export default function LoginScreen() {
                 value={values.account}
                 onChange={edit("account")}
               />
-              <FormField
+              <PasswordField
                 name="password"
                 label="密码"
-                icon={Lock}
-                type={passwordVisible ? "text" : "password"}
                 autoComplete="current-password"
                 placeholder="请输入密码"
-                required
                 value={values.password}
                 onChange={edit("password")}
-                inner={<PasswordToggle visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} />}
+                visible={passwordVisible}
+                onToggleVisible={() => setPasswordVisible((v) => !v)}
               />
             </>
           )}

@@ -1,18 +1,18 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
-import { Lock } from "lucide-react";
 import { api } from "../api/client";
 import type { RichText } from "../api/records";
 import { errorLog } from "../platform/log";
 import { errorText } from "../shared/errorText";
 import { paths } from "../shared/paths";
+import { useLatest } from "../shared/useLatest";
 import { TopBar } from "../shell/TopBar";
 import { ActionButton } from "../shell/widgets/ActionButton";
 import { RichTextDialog } from "../shell/widgets/RichTextDialog";
 import { useAuth } from "../state/auth";
 import { useToast } from "../state/toast";
 import { AGREE_FIELD, AgreementRow, type Agreement } from "./AgreementRow";
-import { FormField, focusField, MobileField, PasswordToggle, ScreenHeading, SmsCodeField, StoreErrorBlock } from "./formParts";
+import { focusField, MobileField, PasswordField, ScreenHeading, SmsCodeField, StoreErrorBlock } from "./formParts";
 import { isValidMobile } from "./mobile";
 import {
   NO_ERRORS,
@@ -24,7 +24,6 @@ import {
   type RegisterField,
   type RegisterValues,
 } from "./registerValidation";
-import { useAlive } from "./useAlive";
 import { useCountdown } from "./useCountdown";
 import { useLeave } from "./useLeave";
 
@@ -43,7 +42,8 @@ export default function RegisterScreen() {
   const toast = useToast();
   const navigate = useNavigate();
   const leave = useLeave();
-  const alive = useAlive();
+  // Each request is its own: none replaces another, only leaving drops their replies.
+  const latest = useLatest();
 
   const [values, setValues] = useState<RegisterValues>(EMPTY);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
@@ -68,6 +68,7 @@ export default function RegisterScreen() {
   };
 
   async function requestCode() {
+    const shown = latest.whileShown();
     const mobile = values.mobile;
     if (mobile.trim() === "") {
       setErrors(onlyError("mobile", "请输入手机号"));
@@ -80,23 +81,24 @@ export default function RegisterScreen() {
     setSending(true);
     try {
       await api.sendSmsCode(mobile, "register");
-      if (!alive.current) return;
+      if (!shown()) return;
       setCountdown(60);
       toast.success("验证码发送成功，请查收短信");
       setErrors(NO_ERRORS);
     } catch (err) {
       errorLog("发送验证码失败:", err);
-      if (!alive.current) return;
+      if (!shown()) return;
       const message = errorText(err);
       setErrors(
         onlyError("mobile", message === "已被注册" ? "该手机号已被注册，请直接登录" : message || "发送验证码失败，请重试"),
       );
     } finally {
-      if (alive.current) setSending(false);
+      if (shown()) setSending(false);
     }
   }
 
   async function submit(e: FormEvent<HTMLFormElement>) {
+    const shown = latest.whileShown();
     e.preventDefault();
     if (submitting || registered) return;
     // The form holds the tick box; what it and the empty fields lack is said in the screen's words.
@@ -118,23 +120,24 @@ export default function RegisterScreen() {
     setSubmitting(true);
     try {
       await smsRegister(values.mobile, values.smsCode, values.password);
-      if (!alive.current) return;
+      if (!shown()) return;
       setRegistered(true);
       toast.success("注册成功！欢迎加入我们");
       leaveTimer.current = setTimeout(leave, 1000);
     } catch (err) {
       errorLog("注册失败:", err);
-      if (alive.current) toast.error(errorText(err, "注册失败，请重试"));
+      if (shown()) toast.error(errorText(err, "注册失败，请重试"));
     } finally {
-      if (alive.current) setSubmitting(false);
+      if (shown()) setSubmitting(false);
     }
   }
 
   async function openAgreement(agreement: Agreement) {
+    const shown = latest.whileShown();
     setAgreementLoading(true);
     try {
       const reply = await api.getRichText(agreement.richTextId);
-      if (!alive.current) return;
+      if (!shown()) return;
       const text = (reply.data ?? null) as Partial<RichText> | null;
       setDialog({
         open: true,
@@ -143,9 +146,9 @@ export default function RegisterScreen() {
       });
     } catch (err) {
       errorLog("获取内容失败:", err);
-      if (alive.current) toast.error("获取内容失败，请重试");
+      if (shown()) toast.error("获取内容失败，请重试");
     } finally {
-      if (alive.current) setAgreementLoading(false);
+      if (shown()) setAgreementLoading(false);
     }
   }
 
@@ -166,31 +169,27 @@ export default function RegisterScreen() {
             mobile={values.mobile}
             onSend={() => void requestCode()}
           />
-          <FormField
+          <PasswordField
             name="password"
             label="密码"
-            icon={Lock}
-            type={passwordVisible ? "text" : "password"}
             autoComplete="new-password"
             placeholder="请输入密码（至少6位）"
-            required
             value={values.password}
             onChange={edit("password")}
             error={errors.password}
-            inner={<PasswordToggle visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} />}
+            visible={passwordVisible}
+            onToggleVisible={() => setPasswordVisible((v) => !v)}
           />
-          <FormField
+          <PasswordField
             name="confirmPassword"
             label="确认密码"
-            icon={Lock}
-            type={confirmVisible ? "text" : "password"}
             autoComplete="new-password"
             placeholder="请再次输入密码"
-            required
             value={values.confirmPassword}
             onChange={edit("confirmPassword")}
             error={errors.confirmPassword}
-            inner={<PasswordToggle visible={confirmVisible} onToggle={() => setConfirmVisible((v) => !v)} />}
+            visible={confirmVisible}
+            onToggleVisible={() => setConfirmVisible((v) => !v)}
           />
 
           <StoreErrorBlock error={error} />

@@ -1,5 +1,5 @@
 import type { InputHTMLAttributes, ReactNode } from "react";
-import { Eye, EyeOff, ShieldCheck, Smartphone, type LucideIcon } from "lucide-react";
+import { Eye, EyeOff, Lock, ShieldCheck, Smartphone, type LucideIcon } from "lucide-react";
 
 interface FieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, "id" | "name"> {
   name: string;
@@ -55,7 +55,7 @@ export function FormField({ name, label, icon: Icon, error, inner, beside, class
   );
 }
 
-export function PasswordToggle({ visible, onToggle }: { visible: boolean; onToggle: () => void }) {
+function PasswordToggle({ visible, onToggle }: { visible: boolean; onToggle: () => void }) {
   const Icon = visible ? EyeOff : Eye;
   return (
     <button
@@ -66,6 +66,26 @@ export function PasswordToggle({ visible, onToggle }: { visible: boolean; onTogg
     >
       <Icon size={18} aria-hidden />
     </button>
+  );
+}
+
+/**
+ * A required password input with its show/hide button. Whether it shows the text is the screen's
+ * to keep, so that the field can leave and come back (the login screen's modes) as it was.
+ */
+export function PasswordField({
+  visible,
+  onToggleVisible,
+  ...field
+}: Omit<FieldProps, "icon" | "type" | "inner" | "beside" | "required"> & { visible: boolean; onToggleVisible: () => void }) {
+  return (
+    <FormField
+      {...field}
+      icon={Lock}
+      type={visible ? "text" : "password"}
+      required
+      inner={<PasswordToggle visible={visible} onToggle={onToggleVisible} />}
+    />
   );
 }
 

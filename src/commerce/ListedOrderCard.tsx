@@ -1,4 +1,4 @@
-import { Clock, CreditCard, Crown, Film, Play, Receipt, Smartphone } from "lucide-react";
+import { Clock, CreditCard, Film, Play, Receipt, Smartphone } from "lucide-react";
 import { Link } from "react-router";
 import { showAlert } from "../platform/alert";
 import { formatDateTime, formatFen } from "../shared/format";
@@ -6,7 +6,7 @@ import { paths } from "../shared/paths";
 import { ActionButton } from "../shell/widgets/ActionButton";
 import { ActionLink } from "../shell/widgets/ActionLink";
 import { LazyImage } from "../shell/widgets/LazyImage";
-import { ActionRow, Amount, InfoBox, OrderCard, OrderHeader, StatusBadge } from "./orderParts";
+import { ActionRow, Amount, InfoBox, OrderCard, OrderHeader, StatusBadge, VipOrderTile } from "./orderParts";
 import { platformLabel, type OrderRow, type VideoOrderRow, type VipOrderRow } from "./orderRows";
 import { displayedStatus, STATUS_BADGES, type DisplayedStatus } from "./orderStatus";
 
@@ -104,19 +104,11 @@ function VideoBody({ row }: { row: VideoOrderRow }) {
 
 function VipBody({ row }: { row: VipOrderRow }) {
   return (
-    <div className="flex items-center gap-3">
-      <div
-        aria-hidden
-        className="flex h-16 w-16 shrink-0 items-center justify-center rounded-xl bg-gradient-to-br from-amber-400 to-orange-500 text-white"
-      >
-        <Crown size={30} />
-      </div>
-      <div className="min-w-0 flex-1 space-y-1">
-        <p className="truncate font-semibold text-slate-100">{row.planTitle || "VIP会员"}</p>
-        <p className="truncate text-xs text-slate-400">{row.planDescription || "享受VIP特权"}</p>
-        <Amount>{formatFen(row.totalFee)}</Amount>
-      </div>
-    </div>
+    <VipOrderTile
+      title={row.planTitle || "VIP会员"}
+      line={<p className="truncate text-xs text-slate-400">{row.planDescription || "享受VIP特权"}</p>}
+      amount={formatFen(row.totalFee)}
+    />
   );
 }
 

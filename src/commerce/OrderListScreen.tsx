@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from "react";
-import { Crown, Film, RefreshCw, Search, ShoppingBag, X, type LucideIcon } from "lucide-react";
+import { Crown, Film, RefreshCw, ShoppingBag } from "lucide-react";
 import { api } from "../api/client";
 import { list, loose } from "../api/read";
 import type { VipOrderPage } from "../api/client";
@@ -11,16 +11,18 @@ import { ActionButton } from "../shell/widgets/ActionButton";
 import { ActionLink } from "../shell/widgets/ActionLink";
 import { LoadMore } from "../shell/widgets/LoadMore";
 import { FailureView, MessageView, SignedOutView } from "../shell/widgets/MessageView";
+import { SearchField } from "../shell/widgets/SearchField";
 import { Spinner } from "../shell/widgets/Spinner";
+import { TabPanel, TabStrip, type TabItem } from "../shell/widgets/TabStrip";
 import { useAuth } from "../state/auth";
 import { filterOrders, videoOrderRow, vipOrderRow, type OrderKind, type OrderRow } from "./orderRows";
 import { ListedOrderCard } from "./ListedOrderCard";
 
 const PAGE_SIZE = 10;
 
-const TABS: { kind: OrderKind; label: string; icon: LucideIcon }[] = [
-  { kind: "video", label: "视频订单", icon: Film },
-  { kind: "vip", label: "VIP订单", icon: Crown },
+const TABS: TabItem<OrderKind>[] = [
+  { id: "video", label: "视频订单", icon: Film },
+  { id: "vip", label: "VIP订单", icon: Crown },
 ];
 
 const LOADS: Record<OrderKind, { errorLabel: string; load: (page: number, size: number) => Promise<OrderRow[]> }> = {
@@ -140,59 +142,16 @@ export default function OrderListScreen() {
       <TopBar title="我的订单" showBack />
 
       <div className="px-4 pt-3">
-        <div className="relative">
-          <Search size={18} className="pointer-events-none absolute top-1/2 left-3.5 -translate-y-1/2 text-slate-400" aria-hidden />
-          <input
-            type="search"
-            aria-label="搜索订单"
-            placeholder="搜索订单号或剧名"
-            value={query}
-            onChange={(e) => setQuery(e.target.value)}
-            className="h-11 w-full rounded-full border border-white/10 bg-slate-900 pr-10 pl-10 text-sm text-slate-100 placeholder:text-slate-500 focus:border-pink-400/60 focus:outline-none [&::-webkit-search-cancel-button]:hidden"
-          />
-          {query !== "" && (
-            <button
-              type="button"
-              aria-label="清除搜索内容"
-              onClick={clearQuery}
-              className="hit-44 absolute top-1/2 right-2 flex h-7 w-7 -translate-y-1/2 items-center justify-center rounded-full text-slate-400 hover:bg-white/10 hover:text-slate-100"
-            >
-              <X size={16} aria-hidden />
-            </button>
-          )}
-        </div>
+        <SearchField label="搜索订单" placeholder="搜索订单号或剧名" value={query} onChange={setQuery} onClear={clearQuery} />
       </div>
 
       <div className="sticky top-[88px] z-30 bg-[#020617]/95 px-4 py-3 backdrop-blur-md">
-        <div role="tablist" aria-label="订单类型" className="grid grid-cols-2 gap-2 rounded-2xl bg-slate-900 p-1.5">
-          {TABS.map(({ kind, label, icon: Icon }) => {
-            const active = kind === tab;
-            return (
-              <button
-                key={kind}
-                id={`orders-tab-${kind}`}
-                type="button"
-                role="tab"
-                aria-selected={active}
-                aria-controls="orders-tabpanel"
-                onClick={() => setTab(kind)}
-                className={`hit-44 flex items-center justify-center gap-1.5 rounded-xl py-2.5 text-sm font-medium transition-colors ${
-                  active
-                    ? "bg-gradient-to-r from-pink-500 to-violet-600 text-white shadow-md shadow-pink-500/20"
-                    : "text-slate-400 hover:text-slate-200"
-                }`}
-              >
-                <Icon size={16} aria-hidden />
-                {label}
-              </button>
-            );
-          })}
-        </div>
+        <TabStrip idPrefix="orders" label="订单类型" tabs={TABS} selected={tab} onSelect={setTab} />
       </div>
 
-      <div id="orders-tabpanel" role="tabpanel" aria-labelledby={`orders-tab-${tab}`} className="px-4 pt-2">
+      <TabPanel idPrefix="orders" selected={tab} className="px-4 pt-2">
         {content}
-      </div>
+      </TabPanel>
     </div>
   );
 }

@@ -1,13 +1,14 @@
 import { useState } from "react";
-import { CalendarClock, Clock, CreditCard, Crown, Film, Receipt, ShoppingBag, Timer, type LucideIcon } from "lucide-react";
+import { CalendarClock, Clock, CreditCard, Crown, Film, Receipt, ShoppingBag, Timer } from "lucide-react";
 import { SAMPLE_ORDERS, type SampleDramaOrder, type SampleOrders, type SampleVipOrder } from "../config";
 import { formatDateTime, formatFen } from "../shared/format";
 import { TopBar } from "../shell/TopBar";
 import { ActionButton } from "../shell/widgets/ActionButton";
 import { LazyImage } from "../shell/widgets/LazyImage";
 import { MessageView } from "../shell/widgets/MessageView";
+import { TabPanel, TabStrip, type TabItem } from "../shell/widgets/TabStrip";
 import { useAuth } from "../state/auth";
-import { ActionRow, Amount, InfoBox, OrderCard, OrderHeader, StatusBadge, type InfoLine } from "./orderParts";
+import { ActionRow, Amount, InfoBox, OrderCard, OrderHeader, StatusBadge, VipOrderTile, type InfoLine } from "./orderParts";
 import { sampleBadge } from "./orderStatus";
 
 // A built-in showcase of orders, reached only by its path; the live list is the
@@ -15,7 +16,7 @@ import { sampleBadge } from "./orderStatus";
 
 type Tab = "dramas" | "vip";
 
-const TABS: { id: Tab; label: string; icon: LucideIcon }[] = [
+const TABS: TabItem<Tab>[] = [
   { id: "dramas", label: "短剧订单", icon: Film },
   { id: "vip", label: "VIP订单", icon: Crown },
 ];
@@ -90,22 +91,16 @@ function VipOrderCard({ order }: { order: SampleVipOrder }) {
   return (
     <OrderCard label={`订单号: ${order.id}`}>
       <Header order={order} />
-      <div className="flex items-center gap-3">
-        <div
-          aria-hidden
-          className="flex h-16 w-16 shrink-0 items-center justify-center rounded-xl bg-gradient-to-br from-amber-400 to-orange-500 text-white"
-        >
-          <Crown size={30} />
-        </div>
-        <div className="min-w-0 flex-1 space-y-1">
-          <p className="truncate font-semibold text-slate-100">{order.planName}</p>
+      <VipOrderTile
+        title={order.planName}
+        line={
           <p className="flex items-center gap-1 text-xs text-slate-400">
             <CalendarClock size={12} aria-hidden />
             有效期 {order.duration} 个月
           </p>
-          <Amount>{formatFen(order.price)}</Amount>
-        </div>
-      </div>
+        }
+        amount={formatFen(order.price)}
+      />
       <section aria-label="会员权益" className="space-y-2">
         <h3 className="text-sm font-semibold text-slate-200">会员权益</h3>
         <ul className="grid grid-cols-2 gap-x-3 gap-y-1.5 text-xs text-slate-300">
@@ -175,31 +170,10 @@ export default function OrdersScreen({ orders = SAMPLE_ORDERS }: { orders?: Samp
   return (
     <div className="mx-auto max-w-3xl pt-[88px] pb-32">
       <TopBar title="我的订单" showBack />
-      <div role="tablist" aria-label="订单类型" className="grid grid-cols-2 border-b border-white/10 px-4">
-        {TABS.map(({ id, label, icon: Icon }) => {
-          const active = id === tab;
-          return (
-            <button
-              key={id}
-              id={`sample-orders-tab-${id}`}
-              type="button"
-              role="tab"
-              aria-selected={active}
-              aria-controls="sample-orders-tabpanel"
-              onClick={() => setTab(id)}
-              className={`-mb-px flex items-center justify-center gap-1.5 border-b-2 py-3 text-sm font-medium transition-colors ${
-                active ? "border-pink-500 text-pink-300" : "border-transparent text-slate-400 hover:text-slate-200"
-              }`}
-            >
-              <Icon size={16} aria-hidden />
-              {label}
-            </button>
-          );
-        })}
-      </div>
-      <div id="sample-orders-tabpanel" role="tabpanel" aria-labelledby={`sample-orders-tab-${tab}`} className="px-4 pt-4">
+      <TabStrip idPrefix="sample-orders" label="订单类型" tabs={TABS} selected={tab} onSelect={setTab} look="underline" />
+      <TabPanel idPrefix="sample-orders" selected={tab} className="px-4 pt-4">
         {content}
-      </div>
+      </TabPanel>
     </div>
   );
 }

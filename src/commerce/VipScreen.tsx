@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import { Check, Crown } from "lucide-react";
+import { Check } from "lucide-react";
 import { useNavigate } from "react-router";
 import { api } from "../api/client";
 import { errorLog } from "../platform/log";
@@ -12,6 +12,7 @@ import { FailureView } from "../shell/widgets/MessageView";
 import { Spinner } from "../shell/widgets/Spinner";
 import { useAuth } from "../state/auth";
 import { startVipCheckout } from "./checkout";
+import { CrownTile } from "./orderParts";
 import { PaymentStatusBar } from "./PaymentStatusBar";
 import { useCheckout } from "./paymentStatus";
 import { planCards, type PlanCard } from "./vipPlans";
@@ -128,12 +129,7 @@ export default function VipScreen() {
       <PaymentStatusBar text={statusText} />
 
       <header className="flex flex-col items-center gap-2 pt-6 pb-8 text-center">
-        <span
-          aria-hidden
-          className="mb-1 flex h-16 w-16 items-center justify-center rounded-2xl bg-gradient-to-br from-amber-400 to-orange-500 text-white shadow-lg shadow-orange-500/30"
-        >
-          <Crown size={34} />
-        </span>
+        <CrownTile emblem />
         <h2 className="bg-gradient-to-r from-amber-200 to-orange-300 bg-clip-text text-2xl font-black text-transparent">
           升级VIP会员
         </h2>

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import type { LucideIcon } from "lucide-react";
+import { Crown, type LucideIcon } from "lucide-react";
 import type { BadgeTone } from "./orderStatus";
 
 // Pieces both order screens draw: the card frame, its header with the status badge,
-// and the box of time and platform lines.
+// the box of time and platform lines, and a VIP order's crown tile with its plan.
 
 const TONES: Record<BadgeTone, { fill: string; frame: string }> = {
   orange: { fill: "bg-orange-500/15 text-orange-300", frame: "border-orange-400/60" },
@@ -74,4 +74,37 @@ export function ActionRow({ children }: { children: ReactNode }) {
 /** The amount of an order, in the list's accent colour. */
 export function Amount({ children }: { children: ReactNode }) {
   return <p className="text-lg font-bold text-[#FF6B6B]">{children}</p>;
+}
+
+/** The crown on amber: a VIP order's picture, and at "emblem" size the VIP screen's own sign. */
+export function CrownTile({ emblem = false }: { emblem?: boolean }) {
+  return emblem ? (
+    <div
+      aria-hidden
+      className="mb-1 flex h-16 w-16 items-center justify-center rounded-2xl bg-gradient-to-br from-amber-400 to-orange-500 text-white shadow-lg shadow-orange-500/30"
+    >
+      <Crown size={34} />
+    </div>
+  ) : (
+    <div
+      aria-hidden
+      className="flex h-16 w-16 shrink-0 items-center justify-center rounded-xl bg-gradient-to-br from-amber-400 to-orange-500 text-white"
+    >
+      <Crown size={30} />
+    </div>
+  );
+}
+
+/** A VIP order's body: the crown tile, the plan's name, one line about it, and the amount. */
+export function VipOrderTile({ title, line, amount }: { title: string; line: ReactNode; amount: string }) {
+  return (
+    <div className="flex items-center gap-3">
+      <CrownTile />
+      <div className="min-w-0 flex-1 space-y-1">
+        <p className="truncate font-semibold text-slate-100">{title}</p>
+        {line}
+        <Amount>{amount}</Amount>
+      </div>
+    </div>
+  );
 }

@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState } from "react";
+import { createExternalStore, useExternalStore } from "../shared/externalStore";
 
 /**
  * One showing's payment status line, written by the checkout's poll. The poll outlives
@@ -11,33 +12,25 @@ export interface StatusLine {
 }
 
 // Open lines and their texts; a line missing here is closed.
-const texts = new Map<StatusLine, string>();
-const listeners = new Set<() => void>();
+const texts = createExternalStore<ReadonlyMap<StatusLine, string>>(new Map());
 
-function emit(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+function withText(line: StatusLine, text: string) {
+  return (lines: ReadonlyMap<StatusLine, string>) => new Map(lines).set(line, text);
 }
 
 function createStatusLine(): StatusLine {
   const line: StatusLine = {
     set(text) {
-      if (!texts.has(line) || texts.get(line) === text) return;
-      texts.set(line, text);
-      emit();
+      const lines = texts.get();
+      if (!lines.has(line) || lines.get(line) === text) return;
+      texts.update(withText(line, text));
     },
   };
   return line;
 }
 
 function open(line: StatusLine): void {
-  if (texts.has(line)) return;
-  texts.set(line, "");
-  emit();
+  if (!texts.get().has(line)) texts.update(withText(line, ""));
 }
 
 /** A line of its own, open and empty. Screens use `useCheckout`; this is for the rest. */
@@ -48,12 +41,17 @@ export function openStatusLine(): StatusLine {
 }
 
 export function closeStatusLine(line: StatusLine): void {
-  if (texts.delete(line)) emit();
+  texts.update((lines) => {
+    if (!lines.has(line)) return lines;
+    const rest = new Map(lines);
+    rest.delete(line);
+    return rest;
+  });
 }
 
 /** The line's text; empty when there is nothing to show or the line is closed. */
 export function statusTextOf(line: StatusLine): string {
-  return texts.get(line) ?? "";
+  return texts.get().get(line) ?? "";
 }
 
 /** What a checkout writes to on the calling screen: its busy flag and its status line. */
@@ -76,8 +74,7 @@ export function useCheckout(): { busy: boolean; statusText: string; screen: Chec
     open(line);
     return () => closeStatusLine(line);
   }, [line]);
-  const read = () => statusTextOf(line);
-  const statusText = useSyncExternalStore(subscribe, read, read);
+  const statusText = useExternalStore(texts, (lines) => lines.get(line) ?? "");
   const screen = useMemo(() => ({ setBusy, status: line }), [line]);
   return { busy, statusText, screen };
 }

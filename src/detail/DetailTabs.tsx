@@ -1,6 +1,7 @@
 import { Crown, MessageCircle } from "lucide-react";
 import type { Drama, Episode } from "../api/models";
 import { formatViews } from "../shared/format";
+import { TabPanel, TabStrip, type TabItem } from "../shell/widgets/TabStrip";
 import { formatRating } from "./detailRules";
 
 export type DetailTab = "episodes" | "about" | "comments";
@@ -92,41 +93,19 @@ export function DetailTabs({
   playable: readonly boolean[];
   onPlay(episode: Episode): void;
 }) {
-  const tabs: { id: DetailTab; label: string }[] = [
+  const tabs: TabItem<DetailTab>[] = [
     { id: "episodes", label: `剧集 ${drama.episodes.length}` },
     { id: "about", label: "关于本剧" },
     { id: "comments", label: "评论" },
   ];
   return (
     <section className="space-y-4">
-      <div role="tablist" aria-label="剧集与简介" className="grid grid-cols-3 gap-1.5 rounded-2xl bg-slate-900 p-1.5">
-        {tabs.map(({ id, label }) => {
-          const active = tab === id;
-          return (
-            <button
-              key={id}
-              id={`detail-tab-${id}`}
-              type="button"
-              role="tab"
-              aria-selected={active}
-              aria-controls="detail-tabpanel"
-              onClick={() => onTab(id)}
-              className={`hit-44 rounded-xl py-2.5 text-sm font-medium transition-colors ${
-                active
-                  ? "bg-gradient-to-r from-pink-500 to-violet-600 text-white shadow-md shadow-pink-500/20"
-                  : "text-slate-400 hover:text-slate-200"
-              }`}
-            >
-              {label}
-            </button>
-          );
-        })}
-      </div>
-      <div id="detail-tabpanel" role="tabpanel" aria-labelledby={`detail-tab-${tab}`}>
+      <TabStrip idPrefix="detail" label="剧集与简介" tabs={tabs} selected={tab} onSelect={onTab} gap="tight" />
+      <TabPanel idPrefix="detail" selected={tab}>
         {tab === "episodes" && <EpisodeGrid episodes={drama.episodes} playable={playable} onPlay={onPlay} />}
         {tab === "about" && <About drama={drama} />}
         {tab === "comments" && <Comments />}
-      </div>
+      </TabPanel>
     </section>
   );
 }

@@ -1,11 +1,10 @@
-import { detailOffer, formatRating, isBought, type DetailFacts } from "./detailRules";
+import { detailOffer, formatRating, type DetailFacts } from "./detailRules";
 
 const free = { isVip: false, canPlay: true };
 const locked = { isVip: true, canPlay: false };
 const lockedButPlayable = { isVip: true, canPlay: true };
 const member = { is_vip: 1 };
 const plain = { is_vip: 0 };
-const order = (vid: unknown, status = "success") => ({ vid, status });
 
 describe("detailOffer", () => {
   type Row = [string, DetailFacts, Partial<ReturnType<typeof detailOffer>>];
@@ -53,20 +52,6 @@ describe("detailOffer", () => {
     ["a price of 1 fen", { user: plain, price: 1, purchased: false, episodes: [] }, { showBuy: true, buyLabel: "立即购买 ¥0.01" }],
   ])("%s", (_, facts, expected) => {
     expect(detailOffer(facts)).toMatchObject(expected);
-  });
-});
-
-describe("isBought", () => {
-  it.each([
-    ["is_purchased 1", 1, [], true],
-    ["is_purchased as text", "1", [], false],
-    ["a success order of this drama", 0, [order(7)], true],
-    ["its vid as text", 0, [order("7")], true],
-    ["a success order of another drama", 0, [order(8)], false],
-    ["this drama's order in another status", 0, [order(7, "pendding"), order(7, "paid"), order(7, "refunded")], false],
-    ["no orders", 0, [], false],
-  ])("%s", (_, isPurchased, orders, bought) => {
-    expect(isBought(isPurchased, orders, "7")).toBe(bought);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Episode } from "../api/models";
-import { boughtByOrders, isMember } from "../shared/ownership";
+import { isMember } from "../shared/ownership";
 import { formatFen } from "../shared/format";
 
 // What the detail screen offers, worked out afresh at every display from who is
@@ -42,11 +42,6 @@ export function detailOffer({ user, price, purchased, episodes }: DetailFacts): 
     playEnabled: firstPlayable,
     tilesPlayable: episodes.map((e) => e.canPlay === true || !e.isVip || isVip || purchased),
   };
-}
-
-/** Bought: the server says so (`is_purchased` 1), or a "success" order of this drama proves it. */
-export function isBought(isPurchased: unknown, orders: unknown, dramaId: string): boolean {
-  return isPurchased === 1 || boughtByOrders(orders, dramaId);
 }
 
 /** A rating as a plain decimal without trailing zeros: 8.5, 9, 0. */

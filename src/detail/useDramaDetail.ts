@@ -5,9 +5,8 @@ import { count, list, loose } from "../api/read";
 import type { DramaRecord } from "../api/records";
 import { errorLog } from "../platform/log";
 import { errorText } from "../shared/errorText";
-import { ORDERS_CHECKED } from "../shared/ownership";
+import { isBought, ORDERS_CHECKED } from "../shared/ownership";
 import { useLatest } from "../shared/useLatest";
-import { isBought } from "./detailRules";
 
 /** The detail reply for one id: the drama (none when the reply held no record), or why it failed. */
 type Loaded =
@@ -33,11 +32,11 @@ export function useDramaDetail(id: string, signedIn: boolean): DramaDetail {
   // The orders as they stood when the drama of a load arrived.
   const [ordersFor, setOrdersFor] = useState<{ drama: Drama; orders: unknown[] } | null>(null);
   const knownOrders = useRef<unknown[]>([]);
-  const beginDetail = useLatest();
-  const beginOrders = useLatest();
+  // The detail and the orders load side by side, each replaced only by its own next load.
+  const latest = useLatest();
 
   useEffect(() => {
-    const isCurrent = beginDetail();
+    const isCurrent = latest("detail");
     api.getDramaDetail(id).then(
       (reply) => {
         if (!isCurrent()) return;
@@ -55,13 +54,13 @@ export function useDramaDetail(id: string, signedIn: boolean): DramaDetail {
         if (isCurrent()) setLoaded({ id, error: errorText(error, "加载失败，请重试") });
       },
     );
-  }, [id, beginDetail]);
+  }, [id, latest]);
 
   const drama = loaded?.error === undefined ? (loaded?.drama ?? null) : null;
 
   useEffect(() => {
     if (!drama || !signedIn) return;
-    const isCurrent = beginOrders();
+    const isCurrent = latest("orders");
     const known = knownOrders.current;
     const fetched =
       known.length > 0
@@ -76,7 +75,7 @@ export function useDramaDetail(id: string, signedIn: boolean): DramaDetail {
     void fetched.then((found) => {
       if (isCurrent()) setOrdersFor({ drama, orders: found });
     });
-  }, [drama, signedIn, beginOrders]);
+  }, [drama, signedIn, latest]);
 
   if (!loaded || loaded.id !== id) return { loading: true, error: null, drama: null, price: 0, purchased: false };
   if (loaded.error !== undefined) return { loading: false, error: loaded.error, drama: null, price: 0, purchased: false };

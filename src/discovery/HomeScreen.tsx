@@ -1,8 +1,9 @@
 import { useState } from "react";
-import { Flame, Sparkles, ThumbsUp, type LucideIcon } from "lucide-react";
+import { Flame, Sparkles, ThumbsUp } from "lucide-react";
 import type { Drama } from "../api/models";
 import { shuffle } from "../shell/widgets/shuffle";
 import { Spinner } from "../shell/widgets/Spinner";
+import { TabPanel, TabStrip, type TabItem } from "../shell/widgets/TabStrip";
 import { useApp } from "../state/app";
 import { CategoryGrid } from "./CategoryGrid";
 import { EmptyRecommended, HotList, MainGrid, NewGrid } from "./homeLists";
@@ -11,7 +12,7 @@ import { useMainList, type HomeTab } from "./useMainList";
 
 const PICKS = 6;
 
-const TABS: { id: HomeTab; label: string; icon: LucideIcon }[] = [
+const TABS: TabItem<HomeTab>[] = [
   { id: "recommended", label: "为你推荐", icon: ThumbsUp },
   { id: "hot", label: "热门短剧", icon: Flame },
   { id: "new", label: "最新上线", icon: Sparkles },
@@ -84,33 +85,10 @@ export default function HomeScreen() {
       <CategoryGrid categories={categories} selected={selected} onSelect={(slug) => void switchCategory(slug)} />
 
       <section className="space-y-4 px-4">
-        <div role="tablist" aria-label="短剧列表" className="grid grid-cols-3 gap-2 rounded-2xl bg-slate-900 p-1.5">
-          {TABS.map(({ id, label, icon: Icon }) => {
-            const active = tab === id;
-            return (
-              <button
-                key={id}
-                id={`home-tab-${id}`}
-                type="button"
-                role="tab"
-                aria-selected={active}
-                aria-controls="home-tabpanel"
-                onClick={() => chooseTab(id)}
-                className={`hit-44 flex items-center justify-center gap-1.5 rounded-xl py-2.5 text-sm font-medium transition-colors ${
-                  active
-                    ? "bg-gradient-to-r from-pink-500 to-violet-600 text-white shadow-md shadow-pink-500/20"
-                    : "text-slate-400 hover:text-slate-200"
-                }`}
-              >
-                <Icon size={16} aria-hidden />
-                {label}
-              </button>
-            );
-          })}
-        </div>
-        <div id="home-tabpanel" role="tabpanel" aria-labelledby={`home-tab-${tab}`}>
+        <TabStrip idPrefix="home" label="短剧列表" tabs={TABS} selected={tab} onSelect={chooseTab} />
+        <TabPanel idPrefix="home" selected={tab}>
           {content}
-        </div>
+        </TabPanel>
       </section>
 
       <div className="px-4">

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
-import { Search, X } from "lucide-react";
+import { useState, type KeyboardEvent } from "react";
 import type { Drama } from "../api/models";
 import { errorLog } from "../platform/log";
+import { useLatest } from "../shared/useLatest";
 import { TopBar } from "../shell/TopBar";
+import { SearchField } from "../shell/widgets/SearchField";
 import { useApp } from "../state/app";
 import { SearchResults } from "./SearchResults";
 import { SearchStart } from "./SearchStart";
@@ -17,28 +18,21 @@ export default function SearchScreen() {
   const [results, setResults] = useState<Drama[]>([]);
   const [chosen, setChosen] = useState("all");
   const [showResults, setShowResults] = useState(false);
-  // Each search takes a number; only the latest one's answer is shown, so an earlier
-  // search that ends late can't replace the results of the query in the box.
-  const latest = useRef(0);
-
-  useEffect(() => {
-    const searches = latest;
-    return () => {
-      searches.current++;
-    };
-  }, []);
+  // Only the latest search's answer is shown, so an earlier search that ends late can't
+  // replace the results of the query in the box.
+  const latest = useLatest();
 
   const search = async (q: string) => {
     if (q.trim() === "") return;
-    const mine = ++latest.current;
+    const isCurrent = latest();
     try {
       const found = await searchDramas(q);
-      if (mine !== latest.current) return;
+      if (!isCurrent()) return;
       setResults(found);
       setShowResults(true);
     } catch (error) {
       errorLog("搜索失败:", error);
-      if (mine === latest.current) setResults([]);
+      if (isCurrent()) setResults([]);
     }
   };
 
@@ -52,7 +46,8 @@ export default function SearchScreen() {
   };
 
   const backToStart = () => {
-    latest.current++;
+    // A search still under way belongs to the text just cleared.
+    latest();
     setQuery("");
     setResults([]);
     setShowResults(false);
@@ -89,29 +84,17 @@ export default function SearchScreen() {
 
       <div className="sticky top-[88px] z-30 space-y-3 border-b border-white/5 bg-[#020617]/95 px-4 pt-3 pb-3 backdrop-blur-md">
         <div className="flex items-center gap-2">
-          <div className="relative min-w-0 flex-1">
-            <Search size={18} className="pointer-events-none absolute top-1/2 left-3.5 -translate-y-1/2 text-slate-400" aria-hidden />
-            <input
-              type="text"
-              enterKeyHint="search"
-              aria-label="搜索短剧"
-              placeholder="搜索你想看的短剧"
-              value={query}
-              onChange={(e) => setQuery(e.target.value)}
-              onKeyDown={onKeyDown}
-              className="h-11 w-full rounded-full border border-white/10 bg-slate-900 pr-10 pl-10 text-sm text-slate-100 placeholder:text-slate-500 focus:border-pink-400/60 focus:outline-none"
-            />
-            {query !== "" && (
-              <button
-                type="button"
-                aria-label="清除搜索内容"
-                onClick={backToStart}
-                className="hit-44 absolute top-1/2 right-2 flex h-7 w-7 -translate-y-1/2 items-center justify-center rounded-full text-slate-400 hover:bg-white/10 hover:text-slate-100"
-              >
-                <X size={16} aria-hidden />
-              </button>
-            )}
-          </div>
+          <SearchField
+            type="text"
+            enterKeyHint="search"
+            label="搜索短剧"
+            placeholder="搜索你想看的短剧"
+            value={query}
+            onChange={setQuery}
+            onKeyDown={onKeyDown}
+            onClear={backToStart}
+            className="min-w-0 flex-1"
+          />
           <button
             type="button"
             onClick={() => void submit(query)}

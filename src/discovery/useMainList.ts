@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "../api/client";
 import { mapDramaList, type Drama } from "../api/models";
 import { errorLog } from "../platform/log";
+import { useLatest } from "../shared/useLatest";
 import { watchVisibility } from "../platform/visibility";
 import { shuffle } from "../shell/widgets/shuffle";
 import { useApp } from "../state/app";
@@ -46,30 +47,20 @@ export function useMainList(tab: HomeTab) {
   }
 
   const markerRef = useRef<HTMLDivElement>(null);
-  // Bumped by a category switch and on leaving: a page fetched before belongs to
-  // another list and is dropped when it lands.
-  const generation = useRef(0);
+  // "page": a page still under way when the category is switched or the screen leaves belongs to
+  // another list and is dropped when it lands. "switch": only the latest switch carries on with its
+  // chain of store loads, which fill the store's lists even once the screen has gone.
+  const latest = useLatest();
   // Set from the moment a fetch starts, before the flag's re-render reaches the watch.
   const busy = useRef(false);
-  // Only the latest switch carries on with its chain of store loads.
-  const switches = useRef(0);
-
-  useEffect(() => {
-    const live = generation;
-    return () => {
-      live.current++;
-    };
-  }, []);
 
   const watching = ready && tab === "recommended" && !isLoading && hasMore && !loadingMore;
 
   useEffect(() => {
     const marker = markerRef.current;
     if (!watching || !marker) return;
-    const gen = generation.current;
-    const isCurrent = () => gen === generation.current;
-
     const fetchNext = async () => {
+      const isCurrent = latest("page");
       busy.current = true;
       const next = page + 1;
       setLoadingMore(true);
@@ -109,14 +100,13 @@ export function useMainList(tab: HomeTab) {
       void fetchNext();
     });
     return () => stop?.();
-  }, [watching, page, selected, categories]);
+  }, [watching, page, selected, categories, latest]);
 
   const switchCategory = useCallback(
     async (slug: string) => {
-      generation.current++;
+      latest("page");
       busy.current = false;
-      const mine = ++switches.current;
-      const latest = () => mine === switches.current;
+      const isLatest = latest("switch", { outlivesScreen: true });
       setSelected(slug);
       setPage(1);
       setHasMore(true);
@@ -130,12 +120,12 @@ export function useMainList(tab: HomeTab) {
         id = category.id;
       }
       await (id === undefined ? loadDramas() : loadDramasByCategory(id));
-      if (!latest()) return;
+      if (!isLatest()) return;
       await loadHotDramas(id);
-      if (!latest()) return;
+      if (!isLatest()) return;
       await loadNewDramas(id);
     },
-    [categories, loadDramas, loadDramasByCategory, loadHotDramas, loadNewDramas],
+    [categories, loadDramas, loadDramasByCategory, loadHotDramas, loadNewDramas, latest],
   );
 
   /** "为你推荐" tapped: paging starts over at page 1, the shown entries stay. */

@@ -3,15 +3,11 @@ import { Link } from "react-router";
 import { api } from "../api/client";
 import { formatViews } from "../shared/format";
 import { paths } from "../shared/paths";
-import { TopBar } from "../shell/TopBar";
 import { ActionLink } from "../shell/widgets/ActionLink";
 import { LazyImage } from "../shell/widgets/LazyImage";
-import { LoadMore } from "../shell/widgets/LoadMore";
-import { FailureView, MessageView, SignedOutView } from "../shell/widgets/MessageView";
-import { Spinner } from "../shell/widgets/Spinner";
 import type { LogRow } from "./logRows";
 import { UnavailableTile } from "./Unavailable";
-import { useLogList } from "./useLogList";
+import { LibraryList } from "./LibraryList";
 
 const PAGE_SIZE = 20;
 const load = (page: number, size: number) => api.getFavoriteLogs(page, size);
@@ -53,96 +49,45 @@ function Tile({ row }: { row: LogRow }) {
   );
 }
 
-export default function FollowLogScreen() {
-  const { isAuthenticated, rows, loadingPage, error, hasMore, loadMore, reload } = useLogList(
-    load,
-    PAGE_SIZE,
-    "加载追剧记录失败:",
-  );
-
-  let content;
-  if (!isAuthenticated) {
-    content = (
-      <SignedOutView
-        sign={<Heart size={28} />}
-        heading="请先登录"
-        text="登录后查看收藏的精彩短剧"
-        actionLabel="立即登录"
-        variant="primary"
-        fullWidth
-        className="py-20"
-      />
-    );
-  } else {
-    let list;
-    if (loadingPage === 1) {
-      list = (
-        <div className="flex justify-center py-16">
-          <Spinner size="lg" />
-        </div>
-      );
-    } else if (error !== null) {
-      list = (
-        <FailureView sign="⚠️" heading="加载失败" message={error} retryLabel="重新加载" onRetry={reload} variant="outline" />
-      );
-    } else if (rows.length === 0) {
-      list = (
-        <MessageView
-          sign={<Heart size={28} />}
-          heading="还没有收藏"
-          text="快去发现喜欢的短剧吧"
-          action={
-            <ActionLink to={paths.home} variant="primary">
-              去首页探索
-            </ActionLink>
-          }
-        />
-      );
-    } else {
-      list = (
-        <>
-          <ul className="grid grid-cols-3 gap-x-3 gap-y-4" aria-label="追剧列表">
-            {rows.map((row) => (
-              <li key={row.key}>
-                <Tile row={row} />
-              </li>
-            ))}
-          </ul>
-          <LoadMore
-            hasMore={hasMore}
-            loading={loadingPage !== null}
-            onLoadMore={loadMore}
-            label="加载更多"
-            loadingLabel="加载中..."
-            endLine="已显示全部"
-            variant="ghost"
-            size="sm"
-          />
-        </>
-      );
-    }
-    content = (
-      <>
-        <header className="mb-4 flex items-center gap-3 rounded-2xl bg-gradient-to-r from-pink-500 to-violet-600 p-4 text-white shadow-lg shadow-pink-500/20">
-          <span className="flex h-11 w-11 items-center justify-center rounded-full bg-white/20">
-            <Heart size={22} fill="currentColor" aria-hidden />
-          </span>
-          <div>
-            <p className="text-sm text-white/85">已收藏</p>
-            <p className="text-2xl leading-7 font-bold" aria-live="polite">
-              {loadingPage !== null ? "-" : rows.length}
-            </p>
-          </div>
-        </header>
-        {list}
-      </>
-    );
-  }
-
+function Summary({ count, counting }: { count: number; counting: boolean }) {
   return (
-    <div className="mx-auto max-w-3xl px-4 pt-[100px] pb-32">
-      <TopBar title="追剧记录" showBack />
-      {content}
-    </div>
+    <header className="mb-4 flex items-center gap-3 rounded-2xl bg-gradient-to-r from-pink-500 to-violet-600 p-4 text-white shadow-lg shadow-pink-500/20">
+      <span className="flex h-11 w-11 items-center justify-center rounded-full bg-white/20">
+        <Heart size={22} fill="currentColor" aria-hidden />
+      </span>
+      <div>
+        <p className="text-sm text-white/85">已收藏</p>
+        <p className="text-2xl leading-7 font-bold" aria-live="polite">
+          {counting ? "-" : count}
+        </p>
+      </div>
+    </header>
+  );
+}
+
+export default function FollowLogScreen() {
+  return (
+    <LibraryList
+      title="追剧记录"
+      load={load}
+      pageSize={PAGE_SIZE}
+      errorLabel="加载追剧记录失败:"
+      signedOut={{ sign: <Heart size={28} />, text: "登录后查看收藏的精彩短剧", variant: "primary", fullWidth: true }}
+      failure={{ sign: "⚠️", variant: "outline" }}
+      empty={{
+        sign: <Heart size={28} />,
+        heading: "还没有收藏",
+        text: "快去发现喜欢的短剧吧",
+        action: (
+          <ActionLink to={paths.home} variant="primary">
+            去首页探索
+          </ActionLink>
+        ),
+      }}
+      summary={(count, counting) => <Summary count={count} counting={counting} />}
+      list={{ className: "grid grid-cols-3 gap-x-3 gap-y-4", label: "追剧列表" }}
+      row={(row) => <Tile row={row} />}
+      more={{ endLine: "已显示全部", variant: "ghost", size: "sm" }}
+    />
   );
 }

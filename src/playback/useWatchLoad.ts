@@ -1,13 +1,13 @@
 import { useEffect, useState } from "react";
 import { api } from "../api/client";
+import { loose } from "../api/read";
 import { mapDrama, type Drama } from "../api/models";
 import type { DramaRecord } from "../api/records";
 import { errorLog } from "../platform/log";
 import { errorText } from "../shared/errorText";
-import { ORDERS_CHECKED } from "../shared/ownership";
+import { isBought, ORDERS_CHECKED } from "../shared/ownership";
 import { useLatest } from "../shared/useLatest";
 import { useAuth } from "../state/auth";
-import { isPurchased } from "./watchRules";
 
 export interface WatchLoad {
   loading: boolean;
@@ -60,7 +60,7 @@ export function useWatchLoad(dramaId: string): WatchLoad {
         setState((s) => ({ ...s, loading: false, error: errorText(error, "加载失败") }));
         return;
       }
-      const purchased = detail.ok && isPurchased(detail.value.data, orderList, dramaId);
+      const purchased = detail.ok && isBought(loose<DramaRecord>(detail.value.data).is_purchased, orderList, dramaId);
       setState((s) => ({ ...s, loading: false, drama, purchased }));
     });
   }, [begin, dramaId, isAuthenticated, user]);

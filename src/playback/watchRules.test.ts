@@ -1,4 +1,4 @@
-import { historyPosition, isPurchased, mayPlay, neighbours, resumeParam } from "./watchRules";
+import { historyPosition, mayPlay, neighbours, resumeParam } from "./watchRules";
 import { episode } from "./testing";
 
 describe("the playing rule", () => {
@@ -18,25 +18,6 @@ describe("the playing rule", () => {
   it("takes no account of the episode's canPlay", () => {
     expect(mayPlay(episode("71", { isVip: true, canPlay: true }), null, false)).toBe(false);
     expect(mayPlay(episode("71", { isVip: false, canPlay: false }), null, false)).toBe(true);
-  });
-});
-
-describe("purchased", () => {
-  it.each([
-    ["is_purchased 1", { is_purchased: 1 }, [], true],
-    ["is_purchased as the text 1", { is_purchased: "1" }, [], false],
-    ["a success order for the drama", { is_purchased: 0 }, [{ vid: 7, status: "success" }], true],
-    ["its vid as text", {}, [{ vid: "7", status: "success" }], true],
-    ["an unpaid order", {}, [{ vid: 7, status: "pendding" }], false],
-    ["another drama's order", {}, [{ vid: 8, status: "success" }], false],
-    ["no detail and no list", null, undefined, false],
-  ])("%s", (_name, detail, orders, bought) => {
-    expect(isPurchased(detail, orders, "7")).toBe(bought);
-  });
-
-  it("looks at the first 100 orders only", () => {
-    const orders = [...Array.from({ length: 100 }, () => ({ vid: 1, status: "success" })), { vid: 7, status: "success" }];
-    expect(isPurchased({}, orders, "7")).toBe(false);
   });
 });
 

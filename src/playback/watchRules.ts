@@ -1,7 +1,7 @@
 import type { Drama, Episode } from "../api/models";
 import { count, idText, list, loose } from "../api/read";
-import type { DramaRecord, LogEntry } from "../api/records";
-import { boughtByOrders, isMember } from "../shared/ownership";
+import type { LogEntry } from "../api/records";
+import { isMember } from "../shared/ownership";
 
 // The watch screen's rules, pulled out as pure functions of what it knows.
 
@@ -15,11 +15,6 @@ export function mayPlay(
   purchased: boolean,
 ): boolean {
   return !episode.isVip || isMember(user) || purchased;
-}
-
-/** Bought: the detail says so, or (signed in) a "success" order among the first 100 names the drama. */
-export function isPurchased(detail: unknown, orders: unknown, dramaId: string): boolean {
-  return loose<DramaRecord>(detail).is_purchased === 1 || boughtByOrders(orders, dramaId);
 }
 
 export interface Neighbours {

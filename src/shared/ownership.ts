@@ -19,6 +19,14 @@ export function boughtByOrders(orders: unknown, dramaId: string): boolean {
     });
 }
 
+/**
+ * Whether the drama is bought, the one rule of every screen that asks: the server says so
+ * (`is_purchased` exactly the number 1), or the user's video orders prove it.
+ */
+export function isBought(isPurchased: unknown, orders: unknown, dramaId: string): boolean {
+  return isPurchased === 1 || boughtByOrders(orders, dramaId);
+}
+
 /** The member flag as the server sends it: exactly the number 1. */
 export function isMember(user: { is_vip?: unknown } | null | undefined): boolean {
   return user?.is_vip === 1;

@@ -1,27 +1,29 @@
-import { useEffect } from "react";
+import { useEffect, type ComponentType } from "react";
 import { Navigate, Route, Routes } from "react-router";
 import { phoneBridge } from "../platform/phoneBridge";
+import { ROUTE_ENTRIES, type LayoutName } from "../shared/routes";
 import { useToast } from "../state/toast";
-import HomeScreen from "../discovery/HomeScreen";
 import { BareScreen, DetailLayout, MainLayout, PlayerLayout } from "./layouts";
 import { OfflineNotice } from "./OfflineNotice";
 import { ScrollToTop } from "./ScrollToTop";
 import { ToastStack } from "./ToastStack";
-import {
-  DramaDetailScreen,
-  FavoritesScreen,
-  FollowLogScreen,
-  HistoryScreen,
-  LoginScreen,
-  OrderListScreen,
-  OrdersScreen,
-  ProfileScreen,
-  RegisterScreen,
-  SearchScreen,
-  VipScreen,
-  WatchScreen,
-  prefetchNextScreens,
-} from "./screens";
+import { prefetchNextScreens, screenOf } from "./screens";
+
+const LAYOUTS: Record<LayoutName, ComponentType> = {
+  main: MainLayout,
+  bare: BareScreen,
+  detail: DetailLayout,
+  player: PlayerLayout,
+};
+
+// Made once: a screen's component must keep its identity from one drawing to the next.
+const GROUPS = (Object.keys(LAYOUTS) as LayoutName[]).map((layout) => ({
+  layout,
+  Layout: LAYOUTS[layout],
+  routes: ROUTE_ENTRIES
+    .filter((route) => route.layout === layout)
+    .map((route) => ({ path: route.path, Screen: screenOf(route) })),
+}));
 
 export function RouteTable() {
   phoneBridge();
@@ -34,27 +36,13 @@ export function RouteTable() {
       <ScrollToTop />
       <div className="relative h-dvh overflow-hidden bg-[#020617] text-slate-100">
         <Routes>
-          <Route element={<MainLayout />}>
-            <Route path="/" element={<HomeScreen />} />
-            <Route path="/search" element={<SearchScreen />} />
-            <Route path="/favorites" element={<FavoritesScreen />} />
-            <Route path="/profile" element={<ProfileScreen />} />
-            <Route path="/history" element={<HistoryScreen />} />
-            <Route path="/orders" element={<OrdersScreen />} />
-            <Route path="/order-list" element={<OrderListScreen />} />
-            <Route path="/favorite-logs" element={<FollowLogScreen />} />
-            <Route path="/vip" element={<VipScreen />} />
-          </Route>
-          <Route element={<BareScreen />}>
-            <Route path="/login" element={<LoginScreen />} />
-            <Route path="/register" element={<RegisterScreen />} />
-          </Route>
-          <Route element={<DetailLayout />}>
-            <Route path="/drama/:id" element={<DramaDetailScreen />} />
-          </Route>
-          <Route element={<PlayerLayout />}>
-            <Route path="/watch/:dramaId/:episodeId" element={<WatchScreen />} />
-          </Route>
+          {GROUPS.map(({ layout, Layout, routes }) => (
+            <Route key={layout} element={<Layout />}>
+              {routes.map(({ path, Screen }) => (
+                <Route key={path} path={path} element={<Screen />} />
+              ))}
+            </Route>
+          ))}
           <Route path="*" element={<Navigate to="/" replace />} />
         </Routes>
       </div>

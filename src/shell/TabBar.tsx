@@ -1,12 +1,13 @@
 import { History, House, User, type LucideIcon } from "lucide-react";
 import { Link, useLocation } from "react-router";
-import { paths } from "../shared/paths";
+import { ROUTE_ENTRIES, type TabIcon } from "../shared/routes";
 
-const TABS: { path: string; label: string; icon: LucideIcon }[] = [
-  { path: paths.home, label: "首页", icon: House },
-  { path: paths.history, label: "看过", icon: History },
-  { path: paths.profile, label: "我的", icon: User },
-];
+const ICONS: Record<TabIcon, LucideIcon> = { home: House, history: History, profile: User };
+
+const TABS = ROUTE_ENTRIES
+  .flatMap((route) => (route.tab ? [{ path: route.path, ...route.tab }] : []))
+  .sort((a, b) => a.order - b.order)
+  .map(({ path, label, icon }) => ({ path, label, icon: ICONS[icon] }));
 
 export function TabBar() {
   const { pathname } = useLocation();

@@ -2,6 +2,7 @@ import { ArrowLeft, Bell, Heart, Search, User, type LucideIcon } from "lucide-re
 import { createContext, useContext, useLayoutEffect } from "react";
 import { Link, useLocation, useNavigate } from "react-router";
 import { paths } from "../shared/paths";
+import { ROUTE_ENTRIES } from "../shared/routes";
 
 export interface TopBarProps {
   title?: string;
@@ -10,15 +11,9 @@ export interface TopBarProps {
   transparent?: boolean;
 }
 
-const DEFAULT_TITLES: Record<string, string> = {
-  "/": "",
-  "/search": "发现精彩",
-  "/favorites": "我的收藏",
-  "/profile": "个人中心",
-  "/history": "观看历史",
-  "/orders": "我的订单",
-  "/vip": "VIP会员",
-};
+const DEFAULT_TITLES: Record<string, string> = Object.fromEntries(
+  ROUTE_ENTRIES.flatMap((route) => (route.title === undefined ? [] : [[route.path, route.title]])),
+);
 
 /**
  * Given by a layout to its screen. A screen that draws its own bar covers the

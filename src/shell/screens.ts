@@ -1,6 +1,9 @@
 import { createElement, startTransition, useEffect, useState, type ComponentType } from "react";
 import { whenIdle } from "../platform/idle";
 import { whenScreenSettled } from "../platform/screenSettle";
+import HomeScreen from "../discovery/HomeScreen";
+import { ROUTE_ENTRIES, screenName, type RouteEntry } from "../shared/routes";
+import { useLatest } from "../shared/useLatest";
 import { ScreenFallback } from "./layouts";
 
 type ScreenModule = { default: ComponentType };
@@ -30,18 +33,16 @@ function chunkScreen(importScreen: () => Promise<ScreenModule>) {
   function ChunkScreen() {
     const [screen, setScreen] = useState<ComponentType | null>(() => ready);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    const latest = useLatest();
     useEffect(() => {
       if (screen) return;
-      let live = true;
+      const isCurrent = latest();
       load().then(
         // Drawn in slices, as the first screen is: a screen's first drawing is its longest task.
-        (module) => live && startTransition(() => setScreen(() => module.default)),
-        (error: unknown) => live && setFailure({ error }),
+        (module) => isCurrent() && startTransition(() => setScreen(() => module.default)),
+        (error: unknown) => isCurrent() && setFailure({ error }),
       );
-      return () => {
-        live = false;
-      };
-    }, [screen]);
+    }, [screen, latest]);
     // As a screen that cannot load would under `lazy`: the failure goes up to the shell.
     if (failure) throw failure.error;
     return createElement(screen ?? ScreenFallback);
@@ -49,44 +50,42 @@ function chunkScreen(importScreen: () => Promise<ScreenModule>) {
   return { load, Screen: ChunkScreen };
 }
 
-// Each screen but home is its own chunk, so "/" carries none of them.
-const chunks = {
-  SearchScreen: chunkScreen(() => import("../discovery/SearchScreen")),
-  FavoritesScreen: chunkScreen(() => import("../library/FavoritesScreen")),
-  ProfileScreen: chunkScreen(() => import("../account/ProfileScreen")),
-  HistoryScreen: chunkScreen(() => import("../library/HistoryScreen")),
-  OrdersScreen: chunkScreen(() => import("../commerce/OrdersScreen")),
-  OrderListScreen: chunkScreen(() => import("../commerce/OrderListScreen")),
-  FollowLogScreen: chunkScreen(() => import("../library/FollowLogScreen")),
-  VipScreen: chunkScreen(() => import("../commerce/VipScreen")),
-  LoginScreen: chunkScreen(() => import("../account/LoginScreen")),
-  RegisterScreen: chunkScreen(() => import("../account/RegisterScreen")),
-  DramaDetailScreen: chunkScreen(() => import("../detail/DramaDetailScreen")),
-  WatchScreen: chunkScreen(() => import("../playback/WatchScreen")),
-};
+// Each screen but home is its own chunk, so "/" carries none of them. The route table names the
+// modules; the pattern only lets the build see them all.
+const chunkModules = import.meta.glob<ScreenModule>(["../*/*Screen.tsx", "!../shell/*", "!../discovery/HomeScreen.tsx"]);
+const entryScreens: Record<string, ComponentType> = { [screenName({ module: "src/discovery/HomeScreen.tsx" })]: HomeScreen };
 
-type ScreenName = keyof typeof chunks;
+/** A route's module as the pattern above keys it ("../detail/DramaDetailScreen.tsx"). */
+const fromShell = (module: string) => module.replace(/^src\//, "../");
+
+const chunks = Object.fromEntries(
+  ROUTE_ENTRIES
+    .filter((route) => !route.inEntry)
+    .map((route) => {
+      const importScreen = chunkModules[fromShell(route.module)];
+      if (!importScreen) throw new Error(`route ${route.path}: no screen module ${route.module}`);
+      return [screenName(route), chunkScreen(importScreen)];
+    }),
+);
 
 /** Each screen's load, for the prefetch; a screen loaded here draws at once when its route opens. */
-export const screenLoaders = Object.fromEntries(
+export const screenLoaders: Record<string, () => Promise<ScreenModule>> = Object.fromEntries(
   Object.entries(chunks).map(([name, chunk]) => [name, chunk.load]),
-) as Record<ScreenName, () => Promise<ScreenModule>>;
+);
 
-export const SearchScreen = chunks.SearchScreen.Screen;
-export const FavoritesScreen = chunks.FavoritesScreen.Screen;
-export const ProfileScreen = chunks.ProfileScreen.Screen;
-export const HistoryScreen = chunks.HistoryScreen.Screen;
-export const OrdersScreen = chunks.OrdersScreen.Screen;
-export const OrderListScreen = chunks.OrderListScreen.Screen;
-export const FollowLogScreen = chunks.FollowLogScreen.Screen;
-export const VipScreen = chunks.VipScreen.Screen;
-export const LoginScreen = chunks.LoginScreen.Screen;
-export const RegisterScreen = chunks.RegisterScreen.Screen;
-export const DramaDetailScreen = chunks.DramaDetailScreen.Screen;
-export const WatchScreen = chunks.WatchScreen.Screen;
+/** The component a route draws: the screen itself when the entry holds it, else its chunk's frame. */
+export function screenOf(route: Pick<RouteEntry, "module">): ComponentType {
+  const name = screenName(route);
+  const screen = entryScreens[name] ?? chunks[name]?.Screen;
+  if (!screen) throw new Error(`no screen ${name}`);
+  return screen;
+}
 
 /** Where people go next from whatever screen they open first: a drama, its episodes, the search. */
-export const NEXT_SCREENS = ["DramaDetailScreen", "WatchScreen", "SearchScreen"] as const satisfies readonly ScreenName[];
+export const NEXT_SCREENS: readonly string[] = ROUTE_ENTRIES
+  .filter((route) => route.prefetch !== undefined)
+  .sort((a, b) => a.prefetch! - b.prefetch!)
+  .map(screenName);
 
 // Fetches the code of the next screens once the first screen has its data and the pictures in view,
 // and the phone has nothing better to do: earlier, it would hold them back on a phone's few

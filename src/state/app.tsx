@@ -9,10 +9,11 @@ import {
   useRef,
   type ReactNode,
 } from "react";
-import { api } from "../api/client";
+import { api, type ApiResponse } from "../api/client";
 import { mapCategories, mapDramaList, type Category, type Drama } from "../api/models";
 import { errorLog } from "../platform/log";
 import { storage } from "../platform/storage";
+import { useLatest } from "../shared/useLatest";
 
 /** A local favorite mark; the marks belong to the device, not to an account. */
 export interface FavoriteEntry {
@@ -91,6 +92,13 @@ const FAVORITES_KEY = "favorites";
 
 type ListName = "dramas" | "recommended" | "hot" | "new" | "categories";
 
+/** Where a loaded list goes: its list's latest request decides, `atOnce` skips the transition. */
+interface ListTarget {
+  list: ListName;
+  type: "SET_DRAMAS" | "SET_RECOMMENDED_DRAMAS" | "SET_HOT_DRAMAS" | "SET_NEW_DRAMAS" | "SET_CATEGORIES";
+  atOnce?: boolean;
+}
+
 // A stored value that isn't a list counts as unreadable; entries without a drama id are
 // dropped, since no mark check or toggle could ever match them.
 function parseFavorites(text: string): FavoriteEntry[] {
@@ -108,28 +116,25 @@ function matches(drama: Drama, needle: string): boolean {
   );
 }
 
+const dramaList = (request: Promise<ApiResponse<unknown>>) => request.then((reply) => mapDramaList(reply.data));
+
 const AppContext = createContext<AppContextValue | null>(null);
 
 export function AppProvider({ children }: { children: ReactNode }) {
   const [state, dispatch] = useReducer(appReducer, initialAppState);
-  // Per-list request numbers: only the reply of the latest request of a list is applied.
-  const sequence = useRef<Record<ListName, number>>({ dramas: 0, recommended: 0, hot: 0, new: 0, categories: 0 });
-  // Bumped on unmount, so replies that arrive afterwards change nothing.
-  const epoch = useRef({ value: 0 });
+  // Per list, only the reply of its latest request is applied; nothing is applied once the store
+  // has left (a development mount's first start).
+  const latest = useLatest();
   // The marks as last set; a toggle starts from the marks as they were when it began.
   const favoritesRef = useRef<FavoriteEntry[]>([]);
 
-  const begin = useCallback((list: ListName) => {
-    const mine = ++sequence.current[list];
-    return () => sequence.current[list] === mine;
-  }, []);
-
+  // Dispatches as long as the provider that began it is still there.
   const liveDispatch = useCallback(() => {
-    const mine = epoch.current.value;
+    const shown = latest.whileShown();
     return (action: AppAction) => {
-      if (epoch.current.value === mine) dispatch(action);
+      if (shown()) dispatch(action);
     };
-  }, []);
+  }, [latest]);
 
   // A list that has arrived is drawn as a transition: its many cards are rendered in slices between
   // which the phone can paint and take a tap, not in one long task. In the order dispatched, as ever.
@@ -137,19 +142,38 @@ export function AppProvider({ children }: { children: ReactNode }) {
     startTransition(() => send(action));
   }, []);
 
-  const loadRecommendedDramas = useCallback(async () => {
-    const latestMain = begin("dramas");
-    const latestRecommended = begin("recommended");
-    try {
-      const list = mapDramaList((await api.getRecommendedDramas(1, 20)).data);
+  /**
+   * The one list load: fetches, maps, and hands the list to each target whose list has seen no newer
+   * request since. A failure is logged with its label and leaves the lists as they were.
+   */
+  const loadList = useCallback(
+    async <T extends Drama[] | Category[]>(fetch: () => Promise<T>, errorLabel: string, targets: readonly ListTarget[]) => {
+      const current = targets.map((target) => latest(target.list));
+      try {
+        const payload = await fetch();
+        targets.forEach((target, i) => {
+          if (!current[i]!()) return;
+          const action = { type: target.type, payload } as AppAction;
+          if (target.atOnce) dispatch(action);
+          else arrived(action);
+        });
+      } catch (error) {
+        errorLog(errorLabel, error);
+      }
+    },
+    [latest, arrived],
+  );
+
+  const loadRecommendedDramas = useCallback(
+    () =>
       // The picks come first and at once: their first cover is the screen's largest picture, and the
       // few cards they draw are no long task. The long list follows as a transition.
-      if (latestRecommended()) dispatch({ type: "SET_RECOMMENDED_DRAMAS", payload: list });
-      if (latestMain()) arrived({ type: "SET_DRAMAS", payload: list });
-    } catch (error) {
-      errorLog("加载推荐短剧失败:", error);
-    }
-  }, [begin, arrived]);
+      loadList(() => dramaList(api.getRecommendedDramas(1, 20)), "加载推荐短剧失败:", [
+        { list: "recommended", type: "SET_RECOMMENDED_DRAMAS", atOnce: true },
+        { list: "dramas", type: "SET_DRAMAS" },
+      ]),
+    [loadList],
+  );
 
   const loadDramas = useCallback(async () => {
     const send = liveDispatch();
@@ -159,42 +183,32 @@ export function AppProvider({ children }: { children: ReactNode }) {
   }, [liveDispatch, loadRecommendedDramas, arrived]);
 
   const loadHotDramas = useCallback(
-    async (categoryId?: string) => {
-      const latest = begin("hot");
-      try {
-        const reply = categoryId ? await api.getHotDramasByCategory(categoryId, 1, 10) : await api.getHotDramas(1, 10);
-        const list = mapDramaList(reply.data);
-        if (latest()) arrived({ type: "SET_HOT_DRAMAS", payload: list });
-      } catch (error) {
-        errorLog("加载热门短剧失败:", error);
-      }
-    },
-    [begin, arrived],
+    (categoryId?: string) =>
+      loadList(
+        () => dramaList(categoryId ? api.getHotDramasByCategory(categoryId, 1, 10) : api.getHotDramas(1, 10)),
+        "加载热门短剧失败:",
+        [{ list: "hot", type: "SET_HOT_DRAMAS" }],
+      ),
+    [loadList],
   );
 
   const loadNewDramas = useCallback(
-    async (categoryId?: string) => {
-      const latest = begin("new");
-      try {
-        const reply = categoryId ? await api.getNewDramasByCategory(categoryId, 1, 10) : await api.getNewDramas(1, 10);
-        const list = mapDramaList(reply.data);
-        if (latest()) arrived({ type: "SET_NEW_DRAMAS", payload: list });
-      } catch (error) {
-        errorLog("加载最新短剧失败:", error);
-      }
-    },
-    [begin, arrived],
+    (categoryId?: string) =>
+      loadList(
+        () => dramaList(categoryId ? api.getNewDramasByCategory(categoryId, 1, 10) : api.getNewDramas(1, 10)),
+        "加载最新短剧失败:",
+        [{ list: "new", type: "SET_NEW_DRAMAS" }],
+      ),
+    [loadList],
   );
 
-  const loadCategories = useCallback(async () => {
-    const latest = begin("categories");
-    try {
-      const list = mapCategories((await api.getCategories()).data);
-      if (latest()) arrived({ type: "SET_CATEGORIES", payload: list });
-    } catch (error) {
-      errorLog("加载分类失败:", error);
-    }
-  }, [begin, arrived]);
+  const loadCategories = useCallback(
+    () =>
+      loadList(async () => mapCategories((await api.getCategories()).data), "加载分类失败:", [
+        { list: "categories", type: "SET_CATEGORIES" },
+      ]),
+    [loadList],
+  );
 
   const loadSiteInfo = useCallback(async () => {
     try {
@@ -207,18 +221,13 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const loadDramasByCategory = useCallback(
     async (categoryId: string) => {
       const send = liveDispatch();
-      const latest = begin("dramas");
       send({ type: "SET_LOADING", payload: true });
-      try {
-        const list = mapDramaList((await api.getDramasByCategory(categoryId, 1, 20)).data);
-        if (latest()) arrived({ type: "SET_DRAMAS", payload: list });
-      } catch (error) {
-        errorLog("加载分类短剧失败:", error);
-      } finally {
-        arrived({ type: "SET_LOADING", payload: false }, send);
-      }
+      await loadList(() => dramaList(api.getDramasByCategory(categoryId, 1, 20)), "加载分类短剧失败:", [
+        { list: "dramas", type: "SET_DRAMAS" },
+      ]);
+      arrived({ type: "SET_LOADING", payload: false }, send);
     },
-    [begin, liveDispatch, arrived],
+    [liveDispatch, loadList, arrived],
   );
 
   const searchDramas = useCallback(
@@ -284,13 +293,6 @@ export function AppProvider({ children }: { children: ReactNode }) {
     void loadSiteInfo();
     void loadHotDramas();
     void loadNewDramas();
-
-    const lists = sequence.current;
-    const mount = epoch.current;
-    return () => {
-      mount.value++;
-      for (const list of Object.keys(lists) as ListName[]) lists[list]++;
-    };
   }, [loadDramas, loadCategories, loadSiteInfo, loadHotDramas, loadNewDramas]);
 
   const value = useMemo<AppContextValue>(

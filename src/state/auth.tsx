@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, type ReactNode } from "react";
 import { ApiError } from "../api/apiError";
 import { api, type ApiResponse } from "../api/client";
 import type { UserInfo } from "../api/records";
@@ -7,6 +7,7 @@ import { removeToken, setToken, getToken } from "../platform/credentials";
 import { errorLog } from "../platform/log";
 import { isOnline, watchOnline } from "../platform/network";
 import { errorText } from "../shared/errorText";
+import { useLatest } from "../shared/useLatest";
 import { storage } from "../platform/storage";
 import { refreshEndsSession } from "./refreshFailure";
 
@@ -133,14 +134,14 @@ const AuthContext = createContext<AuthContextValue | null>(null);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, dispatch] = useReducer(authReducer, initialAuthState);
-  // Bumped by every sign-in, sign-out and unmount: work begun under an older
-  // generation (the start-up refresh above all) must not touch the newer session.
-  const session = useRef({ generation: 0 });
+  // One stream, "session", begun anew by the start-up, every sign-in and every sign-out (and ended
+  // by unmounting): work begun for an older session (the start-up refresh above all) must not touch
+  // the newer one.
+  const latest = useLatest();
 
   useEffect(() => {
-    const counter = session.current;
-    const mine = ++counter.generation;
-    const stale = () => counter.generation !== mine;
+    const isCurrent = latest("session");
+    const stale = () => !isCurrent();
     let stopWatching = () => {};
     let refreshing = false;
     // The network came back while a refresh was on its way: its failure tries again at once.
@@ -209,17 +210,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       await refresh();
     })();
 
-    return () => {
-      counter.generation++;
-      stopWatching();
-    };
-  }, []);
+    return () => stopWatching();
+  }, [latest]);
 
   const signIn = useCallback(
     async (request: () => Promise<ApiResponse<unknown>>, fallback: string, emailOf: (info: UserInfo) => string) => {
-      const counter = session.current;
-      const mine = ++counter.generation;
-      const stale = () => counter.generation !== mine;
+      const isCurrent = latest("session");
+      const stale = () => !isCurrent();
       dispatch({ type: "AUTH_START" });
       try {
         const token = tokenOf(await request());
@@ -239,7 +236,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         throw error;
       }
     },
-    [],
+    [latest],
   );
 
   const smsLogin = useCallback(
@@ -265,7 +262,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback(async () => {
-    session.current.generation++;
+    latest("session");
     storage.removeItem(USER_KEY);
     // The removal is queued before the state changes, so no request sent after sign-out
     // reads the old token; the screen needn't wait for the store to finish it.
@@ -276,7 +273,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     } catch (error) {
       errorLog("删除令牌失败:", error);
     }
-  }, []);
+  }, [latest]);
 
   const clearError = useCallback(() => dispatch({ type: "CLEAR_ERROR" }), []);
 

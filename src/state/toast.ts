@@ -1,4 +1,5 @@
-import { useMemo, useSyncExternalStore } from "react";
+import { useMemo } from "react";
+import { createExternalStore, useExternalStore } from "../shared/externalStore";
 
 export type ToastType = "success" | "error" | "warning" | "info";
 
@@ -14,32 +15,15 @@ const DEFAULT_DURATION = 3000;
 export const TOAST_EXIT_MS = 300;
 
 // One list for the whole run, so a notice survives the screen that raised it.
-let toasts: readonly Toast[] = [];
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function getSnapshot(): readonly Toast[] {
-  return toasts;
-}
+const toasts = createExternalStore<readonly Toast[]>([]);
 
 export function removeToast(id: string): void {
-  if (!toasts.some((t) => t.id === id)) return;
-  toasts = toasts.filter((t) => t.id !== id);
-  emit();
+  toasts.update((list) => (list.some((t) => t.id === id) ? list.filter((t) => t.id !== id) : list));
 }
 
 export function showToast(message: string, type: ToastType = "info", duration: number = DEFAULT_DURATION): void {
   const toast: Toast = { id: String(Date.now()), message, type, duration };
-  toasts = [...toasts, toast];
-  emit();
+  toasts.update((list) => [...list, toast]);
   setTimeout(() => removeToast(toast.id), duration + TOAST_EXIT_MS);
 }
 
@@ -55,6 +39,6 @@ const operations = {
 export type ToastControls = typeof operations & { toasts: readonly Toast[] };
 
 export function useToast(): ToastControls {
-  const list = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const list = useExternalStore(toasts);
   return useMemo(() => ({ ...operations, toasts: list }), [list]);
 }
