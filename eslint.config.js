@@ -117,7 +117,7 @@ const LAYERS = {
     paths: ["vite.config", "vitest.config", "capacitor.config", "eslint.config"],
     label: "the build's configs",
     // Plain data the build reads: which module each path opens, and the start-up requests to preload.
-    may: ["scripts", "src/shell/routeModules", "src/state/startupRequests"],
+    may: ["scripts", "src/shared/routes", "src/state/startupRequests"],
     why: "the build reads the app's plain data only",
   },
 };

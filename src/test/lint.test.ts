@@ -78,7 +78,7 @@ const CASES: [string, string, string, RegExp | null][] = [
   ["scripts → the server and the harness", "scripts/probe.ts", 'import "../server/src/app.ts"; import "../e2e/harness";', null],
   ["scripts → the app", "scripts/probe.ts", 'import "../src/config";', /^scripts\/ may not import config\.ts/],
   ["scripts → a journey", "scripts/probe.mjs", 'import "../e2e/steps";', /^scripts\/ may not import e2e\//],
-  ["build → the route modules", "vite.config.ts", 'import "./src/shell/routeModules"; import "./src/state/startupRequests";', null],
+  ["build → the route table", "vite.config.ts", 'import "./src/shared/routes"; import "./src/state/startupRequests";', null],
   ["build → the app's code", "vite.config.ts", 'import "./src/shell/App";', /^the build's configs may not import shell\//],
   ["into a folder no layer holds", "src/shared/probe.ts", 'import "../widgets/Spinner";', /^"\.\.\/widgets\/Spinner" is in no layer/],
   ["a type-only import", "src/shared/probe.ts", 'import type { User } from "../state/auth"; export type U = User;', /^shared\/ may not import state\//],
