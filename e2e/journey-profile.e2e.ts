@@ -26,7 +26,7 @@ describe("profile edits", () => {
     await h.register(MOBILE, PASSWORD);
   });
 
-  it("a new picture and nickname stay after a reload, in another browser and on the server", async () => {
+  it("a new picture and nickname stay after a reload, in another browser and on the server; the menu's links lead home", async () => {
     const page = await (await h.newContext()).newPage();
     const seen = alertsOf(page);
     const token = await signInByPassword(h, page, MOBILE, PASSWORD);
