@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
-import { call, dramaDetail, expectAccessible, payOnServer, signInByPassword } from "./steps.ts";
+import { call, dramaDetail, expectAccessible, orderDrama, orderMembership, payOnServer, playedPast, signInByPassword } from "./steps.ts";
 
 // The seed sells every third drama whole, the first among them; the third is free.
 const SOLD = 1;
@@ -49,12 +49,12 @@ describe("accessibility", () => {
     const page = await h.newPage();
     await open(h, page, "/search", "热门搜索");
     await page.getByRole("textbox", { name: "搜索短剧" }).fill("总裁");
-    await page.getByRole("button", { name: "搜索", exact: true }).click();
+    await page.getByRole("button", { name: "搜索", exact: true }).tap();
     await page.getByRole("list", { name: "搜索结果" }).getByRole("link").first().waitFor();
     await expectAccessible(page, "/search with results");
 
     await open(h, page, "/login", "欢迎回来");
-    await page.getByRole("button", { name: "账号密码" }).click();
+    await page.getByRole("button", { name: "账号密码" }).tap();
     await page.getByLabel("账号").waitFor();
     await expectAccessible(page, "/login by password");
 
@@ -64,11 +64,11 @@ describe("accessibility", () => {
     await page.getByLabel("验证码").fill(" ");
     await page.getByLabel("密码", { exact: true }).fill("abc");
     await page.getByLabel("确认密码").fill("abd");
-    await page.getByText("我已阅读并同意").click();
-    await page.getByRole("button", { name: "创建新账号" }).click();
+    await page.getByText("我已阅读并同意").tap();
+    await page.getByRole("button", { name: "创建新账号" }).tap();
     await page.getByText("两次输入的密码不一致").waitFor();
     await expectAccessible(page, "/register with faults");
-    await page.getByRole("button", { name: "用户协议" }).click();
+    await page.getByRole("button", { name: "用户协议" }).tap();
     await page.getByRole("dialog").waitFor();
     await expectAccessible(page, "/register with the agreement open");
     await page.close();
@@ -83,11 +83,7 @@ describe("accessibility", () => {
         return (el.getAttribute("aria-label") ?? el.textContent ?? "").trim();
       });
 
-    const playing = (page: Page, past = 0.5) =>
-      page.waitForFunction((s) => {
-        const v = document.querySelector("video");
-        return v !== null && !v.paused && v.currentTime > s;
-      }, past);
+    const playing = (page: Page, past = 0.5) => playedPast(page, past);
 
     it("passes playing, paused with the episode selector, and behind the VIP gate", async () => {
       const page = await h.newPage();
@@ -156,15 +152,8 @@ describe("accessibility", () => {
       const free = await dramaDetail(h, token, FREE);
       for (const drama of [free, sold]) await call(h, token, "/api/history/log", { vid: drama.id, type: "favorite" });
       await call(h, token, "/api/history/log", { vid: FREE, episode_id: free.episodes_list[0].id, type: "log", view_time: 2 });
-      const bought = await call<{ order_sn: string }>(h, token, "/api/videoorder/add", { vid: SOLD, price: sold.price, platform: "H5" });
-      await payOnServer(h, bought.order_sn);
-      const { list: plans } = await call<{ list: { id: number; price: number | string }[] }>(h, token, "/api/vip/index");
-      const vip = await call<{ order_sn: string }>(h, token, "/api/vip/recharge", {
-        vip_id: plans[0].id,
-        total_fee: Number(plans[0].price),
-        platform: "H5",
-      });
-      pendingVip = vip.order_sn;
+      await payOnServer(h, await orderDrama(h, token, sold));
+      pendingVip = await orderMembership(h, token);
     });
 
     it.each<[string, (page: Page) => Locator]>([
@@ -186,7 +175,7 @@ describe("accessibility", () => {
       await page.goto(h.url("/orders"));
       await page.getByRole("tabpanel").getByRole("listitem").first().waitFor();
       await expectAccessible(page, "/orders 短剧订单");
-      await page.getByRole("tab").nth(1).click();
+      await page.getByRole("tab").nth(1).tap();
       await page.getByRole("tabpanel").getByText("会员权益").first().waitFor();
       await expectAccessible(page, "/orders VIP订单");
     });
@@ -195,7 +184,7 @@ describe("accessibility", () => {
       await page.goto(h.url("/order-list"));
       await page.getByRole("article").first().waitFor();
       await expectAccessible(page, "/order-list 短剧订单");
-      await page.getByRole("tab", { name: "VIP订单" }).click();
+      await page.getByRole("tab", { name: "VIP订单" }).tap();
       await page.getByRole("article").first().waitFor();
       await expectAccessible(page, "/order-list VIP订单");
     });
@@ -205,7 +194,7 @@ describe("accessibility", () => {
       await pay.goto(h.url(`/pay/${pendingVip}`));
       await pay.getByRole("heading", { name: "确认支付" }).waitFor();
       await expectAccessible(pay, "/pay (to confirm)");
-      await pay.getByRole("button", { name: "确认支付" }).click();
+      await pay.getByRole("button", { name: "确认支付" }).tap();
       await pay.getByRole("heading", { name: "支付成功" }).waitFor();
       await expectAccessible(pay, "/pay (paid)");
       expect(new URL(pay.url()).pathname).toBe(`/pay/${pendingVip}`);

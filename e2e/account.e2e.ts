@@ -5,13 +5,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
+import { requestSmsCode, signInByPassword, signInBySms, storedSession as stored } from "./steps.ts";
 
 const PASSWORD = "Tov-e2e-pass9";
-
-/** What the app keeps at rest in the page's localStorage. */
-async function stored(page: Page) {
-  return page.evaluate(() => ({ token: localStorage.getItem("token"), user: localStorage.getItem("user") }));
-}
 
 /** `known`: how many tokens the server had issued before this sign-in. */
 async function expectSignedIn(issued: ReadonlySet<string>, known: number, page: Page, mobile: string) {
@@ -30,11 +26,9 @@ async function expectSignedIn(issued: ReadonlySet<string>, known: number, page: 
   }
 }
 
+/** Asks for a code, and the button counts down from a minute. */
 async function requestCode(page: Page, mobile: string) {
-  await page.getByLabel("手机号").fill(mobile);
-  const reply = page.waitForResponse((r) => r.url().includes("/api/drama/sms"));
-  await page.getByRole("button", { name: "发送验证码" }).click();
-  expect((await (await reply).json()).code).toBe(1);
+  await requestSmsCode(page, mobile);
   await expect.poll(() => page.getByRole("button", { name: /^\d+s$/ }).textContent()).toMatch(/^(60|59)s$/);
 }
 
@@ -56,10 +50,10 @@ describe("account journeys", () => {
     const page = await h.newPage();
     await page.goto(h.url("/login"));
     await h.screenshot(page, "account-login-sms");
-    await page.getByRole("button", { name: "账号密码" }).click();
+    await page.getByRole("button", { name: "账号密码" }).tap();
     await h.screenshot(page, "account-login-password");
 
-    await page.getByRole("button", { name: "立即注册新账号" }).click();
+    await page.getByRole("button", { name: "立即注册新账号" }).tap();
     await page.waitForURL((u) => u.pathname === "/register");
     await expect.poll(() => page.getByRole("heading", { name: "用户注册" }).isVisible()).toBe(true);
 
@@ -68,16 +62,16 @@ describe("account journeys", () => {
     await page.getByLabel("验证码").fill(" ");
     await page.getByLabel("密码", { exact: true }).fill("abc");
     await page.getByLabel("确认密码").fill("abd");
-    await page.getByText("我已阅读并同意").click();
-    await page.getByRole("button", { name: "创建新账号" }).click();
+    await page.getByText("我已阅读并同意").tap();
+    await page.getByRole("button", { name: "创建新账号" }).tap();
     await expect.poll(() => page.getByText("两次输入的密码不一致").isVisible()).toBe(true);
     await h.screenshot(page, "account-register-errors");
 
-    await page.getByRole("button", { name: "用户协议" }).click();
+    await page.getByRole("button", { name: "用户协议" }).tap();
     const dialog = page.getByRole("dialog");
     await expect.poll(() => dialog.isVisible()).toBe(true);
     await h.screenshot(page, "account-register-agreement");
-    await dialog.getByRole("button", { name: "我已阅读" }).click();
+    await dialog.getByRole("button", { name: "我已阅读" }).tap();
     await expect.poll(() => dialog.count()).toBe(0);
 
     await requestCode(page, "13912345678");
@@ -85,7 +79,7 @@ describe("account journeys", () => {
     await page.getByLabel("密码", { exact: true }).fill(PASSWORD);
     await page.getByLabel("确认密码").fill(PASSWORD);
     const known = h.tokens.size;
-    await page.getByRole("button", { name: "创建新账号" }).click();
+    await page.getByRole("button", { name: "创建新账号" }).tap();
     await expect.poll(() => page.getByText("注册成功！欢迎加入我们").isVisible()).toBe(true);
     await page.waitForURL((u) => u.pathname === "/login");
     await expectSignedIn(h.tokens, known, page, "13912345678");
@@ -97,7 +91,7 @@ describe("account journeys", () => {
     const page = await h.newPage();
     await page.goto(h.url("/register"));
     await page.getByLabel("手机号").fill("13912345001");
-    await page.getByRole("button", { name: "发送验证码" }).click();
+    await page.getByRole("button", { name: "发送验证码" }).tap();
     await expect.poll(() => page.getByText("该手机号已被注册，请直接登录").isVisible()).toBe(true);
     await page.close();
   });
@@ -105,25 +99,18 @@ describe("account journeys", () => {
   it("signs in with a registered number and its password in a fresh browser, and goes home", async () => {
     await h.register("13912345002", PASSWORD);
     const page = await freshPage();
-    await page.goto("/login");
-    await page.getByRole("button", { name: "账号密码" }).click();
-    await page.getByLabel("账号").fill("13912345002");
-    await page.getByLabel("密码", { exact: true }).fill(PASSWORD);
     const known = h.tokens.size;
-    await page.getByRole("button", { name: "密码登录" }).click();
+    await signInByPassword(h, page, "13912345002", PASSWORD);
     // The login screen was the first entry, so there is no step back to take.
-    await page.waitForURL((u) => u.pathname === "/");
+    expect(new URL(page.url()).pathname).toBe("/");
     await expectSignedIn(h.tokens, known, page, "13912345002");
   });
 
   it("signs in by SMS code and stays signed in across a reload", async () => {
     const page = await freshPage();
-    await page.goto("/login");
-    await requestCode(page, "13712345678");
-    await page.getByLabel("验证码").fill(h.smsCode);
     const known = h.tokens.size;
-    await page.getByRole("button", { name: "验证码登录" }).click();
-    await page.waitForURL((u) => u.pathname === "/");
+    await signInBySms(h, page, "13712345678");
+    expect(new URL(page.url()).pathname).toBe("/");
     await expectSignedIn(h.tokens, known, page, "13712345678");
     const before = await stored(page);
 
@@ -143,7 +130,7 @@ describe("account journeys", () => {
     await requestCode(page, "13612345678");
     await page.getByLabel("验证码").fill("000000");
     const reply = page.waitForResponse((r) => r.url().includes("/api/userapi/smsLogin"));
-    await page.getByRole("button", { name: "验证码登录" }).click();
+    await page.getByRole("button", { name: "验证码登录" }).tap();
     const { msg } = (await (await reply).json()) as { msg: string };
     expect(msg).toBeTruthy();
     const block = page.getByRole("alert").filter({ hasText: msg });

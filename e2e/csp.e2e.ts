@@ -4,25 +4,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
-
-const VIOLATION = /Content[- ]Security[- ]Policy|securitypolicyviolation/i;
-
-/** Collects every violation the page reports, by event and by Chromium's console line. */
-async function watchPolicy(page: Page): Promise<string[]> {
-  const violations: string[] = [];
-  page.on("console", (msg) => {
-    if (VIOLATION.test(msg.text())) violations.push(msg.text());
-  });
-  await page.exposeFunction("reportViolation", (line: string) => void violations.push(line));
-  await page.addInitScript(() => {
-    document.addEventListener("securitypolicyviolation", (e) => {
-      (window as unknown as { reportViolation(line: string): void }).reportViolation(
-        `securitypolicyviolation: ${e.effectiveDirective} blocked ${e.blockedURI || "inline"} at ${e.sourceFile}:${e.lineNumber}`,
-      );
-    });
-  });
-  return violations;
-}
+import { orderMembership, signInBySms, watchPolicy } from "./steps.ts";
 
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState("networkidle");
@@ -76,17 +58,12 @@ describe("the content security policy", () => {
 
     // The register screen's agreement, rich text from the server.
     await page.goto(h.url("/register"));
-    await page.getByRole("button", { name: "用户协议" }).click();
+    await page.getByRole("button", { name: "用户协议" }).tap();
     await expect.poll(() => page.getByRole("dialog").isVisible(), { timeout: 10_000 }).toBe(true);
     await settle(page);
 
     // Signed in, through the login screen.
-    await page.goto(h.url("/login"));
-    await page.getByLabel("手机号").fill("13912340001");
-    await page.getByRole("button", { name: "发送验证码" }).click();
-    await page.getByLabel("验证码").fill(h.smsCode);
-    await page.getByRole("button", { name: "验证码登录" }).click();
-    await page.waitForURL((u) => u.pathname === "/");
+    await signInBySms(h, page, "13912340001");
     for (const path of SCREENS.filter((p) => p !== "/login" && p !== "/register")) {
       await page.goto(h.url(path));
       await settle(page);
@@ -114,19 +91,11 @@ describe("the content security policy", () => {
   it("lets the payment page run under its own policy", async () => {
     const page = await h.newPage();
     const violations = await watchPolicy(page);
-    await page.goto(h.url("/login"));
-    await page.getByLabel("手机号").fill("13912340002");
-    await page.getByRole("button", { name: "发送验证码" }).click();
-    await page.getByLabel("验证码").fill(h.smsCode);
-    const signedIn = page.waitForResponse((r) => r.url().includes("/api/userapi/smsLogin"));
-    await page.getByRole("button", { name: "验证码登录" }).click();
-    const token = ((await (await signedIn).json()) as { data: { token: string } }).data.token;
-    const order = (await (
-      await page.request.post(h.url("/api/vip/recharge"), { headers: { Token: token }, form: { vip_id: "1", total_fee: "19.9" } })
-    ).json()) as { data: { order_sn: string } };
-    await page.goto(h.url(`/pay/${order.data.order_sn}`));
-    await page.getByRole("button", { name: "确认支付" }).click();
-    await page.waitForURL((u) => u.pathname === `/pay/${order.data.order_sn}`);
+    const token = await signInBySms(h, page, "13912340002");
+    const orderSn = await orderMembership(h, token);
+    await page.goto(h.url(`/pay/${orderSn}`));
+    await page.getByRole("button", { name: "确认支付" }).tap();
+    await page.waitForURL((u) => u.pathname === `/pay/${orderSn}`);
     await expect.poll(() => page.getByRole("heading", { name: "支付成功" }).isVisible()).toBe(true);
     expect(violations).toEqual([]);
     await page.close();

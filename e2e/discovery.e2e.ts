@@ -66,7 +66,7 @@ describe("discovery", () => {
 
     // A category's list holds only what the server sent for that category.
     await main.evaluate((el) => el.scrollTo(0, 0));
-    await grid.getByRole("button", { name: "古装" }).click();
+    await grid.getByRole("button", { name: "古装" }).tap();
     await expect.poll(() => grid.getByRole("button", { name: "古装" }).getAttribute("aria-pressed")).toBe("true");
     await expect
       .poll(() => lists.some((l) => l.query.has("category_id") && !l.query.has("type") && l.query.get("page") === "1"))
@@ -76,7 +76,7 @@ describe("discovery", () => {
     const sent = new Set(lists.filter((l) => l.query.get("category_id") === categoryId && !l.query.has("type")).flatMap((l) => l.ids));
     for (const id of await mainListIds(page)) expect(sent.has(id), `drama ${id} belongs to 古装`).toBe(true);
 
-    await page.getByRole("tab", { name: "热门短剧" }).click();
+    await page.getByRole("tab", { name: "热门短剧" }).tap();
     const hot = page.getByTestId("hot-list");
     await hot.getByRole("link").first().waitFor();
     expect(await hot.getByText("9.2分").count()).toBe(await hot.getByRole("link").count());
@@ -87,12 +87,12 @@ describe("discovery", () => {
   it("searches by a hot tag and finds the query in the history after a reload", async () => {
     const page = await h.newPage();
     await page.goto(h.url("/"));
-    await page.getByRole("link", { name: "查看全部" }).click();
+    await page.getByRole("link", { name: "查看全部" }).tap();
     await page.waitForURL("**/search");
     await page.getByRole("button", { name: "#千金归来" }).waitFor();
     await h.screenshot(page, "discovery-search-start");
 
-    await page.getByRole("button", { name: "#千金归来" }).click();
+    await page.getByRole("button", { name: "#千金归来" }).tap();
     await page.getByRole("heading", { name: "搜索结果" }).waitFor();
     await expect.poll(() => page.getByTestId("result-count").textContent()).toMatch(/^找到 [1-9]\d* 个与 "千金归来" 相关的短剧$/);
     await expect(page.getByRole("textbox", { name: "搜索短剧" }).inputValue()).resolves.toBe("千金归来");
@@ -105,10 +105,10 @@ describe("discovery", () => {
     expect(await history.getByRole("button", { name: "千金归来", exact: true }).count()).toBe(1);
 
     // A result restarts the app at the drama.
-    await history.getByRole("button", { name: "千金归来", exact: true }).click();
+    await history.getByRole("button", { name: "千金归来", exact: true }).tap();
     const first = page.getByRole("list", { name: "搜索结果" }).getByRole("link").first();
     const href = await first.getAttribute("href");
-    await first.click();
+    await first.tap();
     await page.waitForURL(`**${href}`);
     await page.close();
   });

@@ -10,12 +10,7 @@ import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { findChromium, phoneContext, useHarness, type Harness } from "./harness.ts";
-import { call, dramaDetail, type Envelope } from "./steps.ts";
-
-/** Resolves once a service worker controls the page (the first visit's worker claims it). */
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === "activated", undefined, { timeout: 20_000 });
-}
+import { call, dramaDetail, signInBySms, watchPolicy, workerControls } from "./steps.ts";
 
 /** Names of the worker's runtime stores with the addresses each holds. */
 async function stored(page: Page): Promise<Record<string, string[]>> {
@@ -28,41 +23,13 @@ async function stored(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
-/** Violations of the page's content security policy, as the page itself reports them. */
-async function policyViolations(page: Page): Promise<string[]> {
-  const seen: string[] = [];
-  await page.exposeFunction("reportViolation", (line: string) => void seen.push(line));
-  await page.addInitScript(() => {
-    document.addEventListener("securitypolicyviolation", (e) =>
-      (window as unknown as { reportViolation(line: string): void }).reportViolation(`${e.effectiveDirective} ${e.blockedURI}`),
-    );
-  });
-  return seen;
-}
-
-/** Signs in by SMS code with a finger's taps, on a page the worker already controls; gives the token. */
-async function signInByTouch(h: Harness, page: Page, mobile: string): Promise<string> {
-  await page.goto(h.url("/login"));
-  await page.getByLabel("手机号").fill(mobile);
-  const sent = page.waitForResponse((r) => r.url().includes("/api/drama/sms"));
-  await page.getByRole("button", { name: "发送验证码" }).tap();
-  expect((await (await sent).json()).code).toBe(1);
-  await page.getByLabel("验证码").fill(h.smsCode);
-  const reply = page.waitForResponse((r) => r.url().includes("/api/userapi/smsLogin"));
-  await page.getByRole("button", { name: "验证码登录" }).tap();
-  const body = (await (await reply).json()) as Envelope<{ token: string }>;
-  await page.waitForURL((u) => u.pathname !== "/login");
-  await page.waitForFunction(() => localStorage.getItem("user") !== null);
-  return body.data.token;
-}
-
 /** A fresh browser that has visited once, so its worker opens the app offline, signed in as `mobile`. */
 async function signedInVisit(h: Harness, mobile: string) {
   const context = await h.newContext();
   const page = await context.newPage();
   await page.goto(h.url("/"));
-  await controlled(page);
-  const token = await signInByTouch(h, page, mobile);
+  await workerControls(page);
+  const token = await signInBySms(h, page, mobile);
   return { context, page, token };
 }
 
@@ -92,7 +59,7 @@ describe("installing and opening offline", () => {
       const page = browser.pages()[0] ?? (await browser.newPage());
       await page.goto(h.url("/"));
       await page.getByRole("heading", { name: "今日精选" }).waitFor();
-      await controlled(page);
+      await workerControls(page);
       const cdp = await browser.newCDPSession(page);
       await expect
         .poll(async () => (await cdp.send("Page.getInstallabilityErrors")).installabilityErrors, { timeout: 15_000 })
@@ -121,7 +88,7 @@ describe("installing and opening offline", () => {
   it("opens offline after one visit: the shell, the catalogue last seen, its covers and the notice", async () => {
     const context: BrowserContext = await h.newContext();
     const page = await context.newPage();
-    const violations = await policyViolations(page);
+    const violations = await watchPolicy(page);
     const first = await page.goto(h.url("/"));
     const policy = first?.headers()["content-security-policy"];
     expect(policy).toContain("worker-src");
@@ -129,7 +96,7 @@ describe("installing and opening offline", () => {
     await expect.poll(() => titlesShown(page).then((t) => t.length), { timeout: 15_000 }).toBeGreaterThan(0);
     const online = await titlesShown(page);
     expect(await page.getByText("网络连接已断开").count()).toBe(0);
-    await controlled(page);
+    await workerControls(page);
     // The first visit's catalogue reaches the worker's store once it is installed.
     await expect
       .poll(async () => (await stored(page)).catalogue?.some((u) => u.startsWith("/api/drama/index?")) ?? false, { timeout: 15_000 })
@@ -174,14 +141,8 @@ describe("installing and opening offline", () => {
     const context = await h.newContext();
     const page = await context.newPage();
     await page.goto(h.url("/"));
-    await controlled(page);
-    await page.goto(h.url("/login"));
-    await page.getByLabel("手机号").fill("13512347001");
-    await page.getByRole("button", { name: "发送验证码" }).click();
-    await page.getByRole("button", { name: /^\d+s$/ }).waitFor();
-    await page.getByLabel("验证码").fill(h.smsCode);
-    await page.getByRole("button", { name: "验证码登录" }).click();
-    await page.waitForURL((u) => u.pathname === "/");
+    await workerControls(page);
+    await signInBySms(h, page, "13512347001");
     await page.goto(h.url("/drama/1"));
     await page.getByRole("button", { name: /立即购买/ }).waitFor();
     await page.goto(h.url("/history"));

@@ -5,23 +5,23 @@
 // itself; the player's own bar is worked by touch; an episode watched to its end is
 // done with.
 import { beforeAll, describe, expect, it } from "vitest";
-import type { CDPSession, Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
-import { call, dramaDetail, type DramaRow, type Envelope } from "./steps.ts";
+import {
+  PLAYER_VIDEO,
+  dramaDetail,
+  fingerAt,
+  fingerDrag,
+  fingerTap,
+  signInBySms,
+  videoState as video,
+  watchedPosition,
+  type DramaRow,
+} from "./steps.ts";
 
 // Free for everyone in the seed, twelve-second clips.
 const FREE = 3;
 const MOBILE = "13512349701";
-
-/** The player's own element (another may be loading the next episode beside it). */
-const PLAYER_VIDEO = "video.vjs-tech";
-
-function video(page: Page) {
-  return page.evaluate((selector) => {
-    const v = document.querySelector<HTMLVideoElement>(selector);
-    return v && { time: v.currentTime, paused: v.paused, muted: v.muted, rate: v.playbackRate, src: v.currentSrc, duration: v.duration };
-  }, PLAYER_VIDEO);
-}
 
 /**
  * Whether the picture moves on by itself: the position, once the clip has started,
@@ -52,32 +52,6 @@ async function movesOnByItself(page: Page): Promise<boolean> {
   }
 }
 
-/** A finger's tap at the middle of `target`, through the DevTools protocol's touch input. */
-async function fingerTap(cdp: CDPSession, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("nothing to tap");
-  await fingerAt(cdp, box.x + box.width / 2, box.y + box.height / 2);
-}
-
-async function fingerAt(cdp: CDPSession, x: number, y: number): Promise<void> {
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
-/** A finger pressed at (x1, y), drawn to x2 and lifted. */
-async function fingerDrag(cdp: CDPSession, x1: number, x2: number, y: number): Promise<void> {
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x1, y }] });
-  for (let i = 1; i <= 6; i++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x1 + ((x2 - x1) * i) / 6, y }] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
-interface HistoryRow {
-  episode_id: number;
-  view_time: number;
-}
-
 describe("watching in a phone's hand", () => {
   let h: Harness;
   let drama: DramaRow;
@@ -101,54 +75,45 @@ describe("watching in a phone's hand", () => {
 
   it("starts every entry by itself, follows with the next episode, and works the player's bar by touch", async () => {
     const page = await (await h.newContext()).newPage();
-    const cdp = await page.context().newCDPSession(page);
     const [ep1, ep2, ep3, ep4] = drama.episodes_list;
     const overlayShown = () => page.getByRole("button", { name: "返回详情" }).isVisible();
 
-    // Signing in by SMS, tapped.
-    await page.goto(h.url("/login"));
-    await page.getByLabel("手机号").fill(MOBILE);
-    await page.getByRole("button", { name: "发送验证码" }).tap();
-    await expect.poll(() => h.smsMessages.some((m) => m.mobile === MOBILE)).toBe(true);
-    await page.getByLabel("验证码").fill(h.smsCode);
-    const signedIn = page.waitForResponse((r) => r.url().includes("/api/userapi/smsLogin"));
-    await page.getByRole("button", { name: "验证码登录" }).tap();
-    const token = ((await (await signedIn).json()) as Envelope<{ token: string }>).data.token;
-    await page.waitForURL((u) => u.pathname !== "/login");
+    const token = await signInBySms(h, page, MOBILE);
+    expect(h.smsMessages.some((m) => m.mobile === MOBILE)).toBe(true);
 
     // 1. From the detail screen's grid.
     await page.goto(h.url(`/drama/${FREE}`));
-    await fingerTap(cdp, page.getByRole("tabpanel").getByRole("button").nth(0));
+    await fingerTap(page, page.getByRole("tabpanel").getByRole("button").nth(0));
     await entered(page, "detail grid", ep1.id);
 
     // A finger's tap on the picture hides the overlay and puts the player's own bar in reach.
     expect(await overlayShown()).toBe(true);
-    await fingerAt(cdp, 195, 420);
+    await fingerAt(page, 195, 420);
     await expect.poll(overlayShown).toBe(false);
-    await fingerTap(cdp, page.locator(".vjs-play-control"));
+    await fingerTap(page, page.locator(".vjs-play-control"));
     await expect.poll(async () => (await video(page))?.paused).toBe(true);
 
     // Seek by drawing a finger along the bar: to about three quarters of the clip.
     const bar = (await page.locator(".vjs-progress-control").boundingBox())!;
-    await fingerDrag(cdp, bar.x + bar.width * 0.2, bar.x + bar.width * 0.75, bar.y + bar.height / 2);
+    await fingerDrag(page, bar.x + bar.width * 0.2, bar.x + bar.width * 0.75, bar.y + bar.height / 2);
     const seeked = (await video(page))!;
     expect(seeked.time).toBeGreaterThan(seeked.duration * 0.6);
     expect(seeked.time).toBeLessThan(seeked.duration * 0.9);
-    await fingerDrag(cdp, bar.x + bar.width * 0.5, bar.x + bar.width * 0.1, bar.y + bar.height / 2);
+    await fingerDrag(page, bar.x + bar.width * 0.5, bar.x + bar.width * 0.1, bar.y + bar.height / 2);
     expect((await video(page))!.time).toBeLessThan(seeked.duration * 0.25);
 
     // Sound off and on again, and the speeds at phone width: 2×.
-    await fingerTap(cdp, page.locator(".vjs-mute-control"));
+    await fingerTap(page, page.locator(".vjs-mute-control"));
     await expect.poll(async () => (await video(page))?.muted).toBe(true);
-    await fingerTap(cdp, page.locator(".vjs-mute-control"));
+    await fingerTap(page, page.locator(".vjs-mute-control"));
     await expect.poll(async () => (await video(page))?.muted).toBe(false);
-    await fingerTap(cdp, page.locator(".vjs-playback-rate .vjs-menu-button"));
+    await fingerTap(page, page.locator(".vjs-playback-rate .vjs-menu-button"));
     const double = page.locator(".vjs-playback-rate .vjs-menu li", { hasText: /^2x/ });
     await double.waitFor({ state: "visible" });
     await h.screenshot(page, "journey-phone-speeds");
-    await fingerTap(cdp, double);
+    await fingerTap(page, double);
     expect((await video(page))?.rate).toBe(2);
-    await fingerTap(cdp, page.locator(".vjs-play-control"));
+    await fingerTap(page, page.locator(".vjs-play-control"));
     await expect.poll(async () => (await video(page))?.paused).toBe(false);
     const from = (await video(page))!.time;
     await page.waitForTimeout(1500);
@@ -156,39 +121,39 @@ describe("watching in a phone's hand", () => {
     expect((await video(page))!.time - from).toBeGreaterThan(2.2);
 
     // Full screen and back, by touch.
-    await fingerTap(cdp, page.locator(".vjs-play-control"));
-    await fingerTap(cdp, page.locator(".vjs-fullscreen-control"));
+    await fingerTap(page, page.locator(".vjs-play-control"));
+    await fingerTap(page, page.locator(".vjs-fullscreen-control"));
     await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
-    await fingerTap(cdp, page.locator(".vjs-fullscreen-control"));
+    await fingerTap(page, page.locator(".vjs-fullscreen-control"));
     await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
 
     // A tap on the picture brings the overlay back; its 返回详情 leads back.
-    await fingerAt(cdp, 195, 420);
+    await fingerAt(page, 195, 420);
     await expect.poll(overlayShown).toBe(true);
-    await fingerTap(cdp, page.getByRole("button", { name: "返回详情" }));
+    await fingerTap(page, page.getByRole("button", { name: "返回详情" }));
     await page.waitForURL((u) => u.pathname === `/drama/${FREE}`);
 
     // 2. The grid again, within the same page.
-    await fingerTap(cdp, page.getByRole("tabpanel").getByRole("button").nth(1));
+    await fingerTap(page, page.getByRole("tabpanel").getByRole("button").nth(1));
     await entered(page, "detail grid", ep2.id);
-    await fingerAt(cdp, 195, 420);
-    await fingerAt(cdp, 195, 420);
-    await fingerTap(cdp, page.getByRole("button", { name: "返回详情" }));
+    await fingerAt(page, 195, 420);
+    await fingerAt(page, 195, 420);
+    await fingerTap(page, page.getByRole("button", { name: "返回详情" }));
     await page.waitForURL((u) => u.pathname === `/drama/${FREE}`);
 
     // 3. A favorite's 继续观看.
     const favorite = page.getByRole("button", { name: "收藏" });
     await expect.poll(() => favorite.getAttribute("aria-pressed")).toBe("false");
-    await fingerTap(cdp, favorite);
+    await fingerTap(page, favorite);
     await expect.poll(() => favorite.getAttribute("aria-pressed")).toBe("true");
     await page.goto(h.url("/favorites"));
-    await fingerTap(cdp, page.getByRole("link", { name: "继续观看" }));
+    await fingerTap(page, page.getByRole("link", { name: "继续观看" }));
     await entered(page, "favorite's 继续观看", ep2.id);
 
     // 4. A history row.
     await page.goto(h.url("/history"));
     const row = page.getByRole("list", { name: "观看记录列表" }).getByRole("article").filter({ hasText: "第1集" });
-    await fingerTap(cdp, row.getByRole("link", { name: drama.title }));
+    await fingerTap(page, row.getByRole("link", { name: drama.title }));
     await entered(page, "history row", ep1.id);
 
     // 5. A reload, its clip in the browser's cache.
@@ -207,13 +172,11 @@ describe("watching in a phone's hand", () => {
 
     // Episodes 1 to 3 were left at their ends: 开始观看 goes on past the first, and the
     // second, done too, starts over.
-    const position = async (id: number) =>
-      (await call<HistoryRow[]>(h, token, "/api/history/logList?type=log&page=1&pagesize=100")).find((r) => r.episode_id === id)
-        ?.view_time ?? 0;
+    const position = (id: number) => watchedPosition(h, token, id);
     await expect.poll(() => position(ep1.id), { timeout: 10_000 }).toBeGreaterThanOrEqual(ep1.duration - 3);
     await expect.poll(() => position(ep2.id), { timeout: 10_000 }).toBeGreaterThanOrEqual(ep2.duration - 3);
     await page.goto(h.url(`/drama/${FREE}`));
-    await fingerTap(cdp, page.getByRole("button", { name: "开始观看" }));
+    await fingerTap(page, page.getByRole("button", { name: "开始观看" }));
     await entered(page, "开始观看, first episode done", ep2.id);
     expect((await video(page))!.time).toBeLessThan(4);
 

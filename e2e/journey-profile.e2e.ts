@@ -1,6 +1,6 @@
 // A user edits the profile, a new picture and a new nickname, and finds both again
 // after a reload, in another browser and on the server; a blank nickname is refused
-// and changes nothing.
+// and changes nothing. The profile's links for what the app doesn't offer yet lead home.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
@@ -26,7 +26,7 @@ describe("profile edits", () => {
     await h.register(MOBILE, PASSWORD);
   });
 
-  it("a new picture and nickname stay after a reload, in another browser and on the server", async () => {
+  it("a new picture and nickname stay after a reload, in another browser and on the server; the menu's links lead home", async () => {
     const page = await (await h.newContext()).newPage();
     const seen = alertsOf(page);
     const token = await signInByPassword(h, page, MOBILE, PASSWORD);
@@ -39,17 +39,17 @@ describe("profile edits", () => {
     page.on("request", (r) => {
       if (new URL(r.url()).pathname === "/api/userapi/profile") profileCalls.push(r.postData() ?? "");
     });
-    await page.getByRole("button", { name: "修改昵称" }).click();
+    await page.getByRole("button", { name: "修改昵称" }).tap();
     await page.getByLabel("昵称").fill("   ");
-    await page.getByRole("button", { name: "保存" }).click();
+    await page.getByRole("button", { name: "保存" }).tap();
     await expect.poll(() => seen).toEqual(["昵称不能为空"]);
-    await page.getByRole("button", { name: "取消" }).click();
+    await page.getByRole("button", { name: "取消" }).tap();
     expect((await shown(page)).name).toBe(before.name);
     expect(profileCalls).toEqual([]);
 
-    await page.getByRole("button", { name: "修改昵称" }).click();
+    await page.getByRole("button", { name: "修改昵称" }).tap();
     await page.getByLabel("昵称").fill("  周末追剧人  ");
-    await page.getByRole("button", { name: "保存" }).click();
+    await page.getByRole("button", { name: "保存" }).tap();
     await expect.poll(() => seen).toContain("昵称更新成功");
     await page.getByRole("heading", { name: "周末追剧人" }).waitFor();
 
@@ -57,7 +57,8 @@ describe("profile edits", () => {
     await page.locator('input[type="file"]').setInputFiles({ name: "me.png", mimeType: "image/png", buffer: pngSquare(96) });
     const { data } = (await (await upload).json()) as Envelope<{ fullurl: string }>;
     await expect.poll(() => seen).toContain("头像更新成功");
-    await expect.poll(() => page.getByRole("img", { name: "头像" }).getAttribute("src")).toBe(data.fullurl);
+    // Shown at once, before any reload.
+    expect(await page.getByRole("img", { name: "头像" }).getAttribute("src")).toBe(data.fullurl);
     expect(profileCalls).toHaveLength(2);
 
     await page.reload();
@@ -78,5 +79,13 @@ describe("profile edits", () => {
     await other.goto(h.url("/profile"));
     await other.getByRole("heading", { name: "周末追剧人" }).waitFor();
     await expect.poll(() => shown(other)).toEqual({ name: "周末追剧人", avatar: data.fullurl, width: 96 });
+
+    // What the app doesn't offer yet leads home, and the profile is as it was on return.
+    for (const label of ["设置", "帮助中心", "隐私政策", "关于我们"]) {
+      await other.getByRole("link", { name: label, exact: true }).tap();
+      await other.waitForURL((u) => u.pathname === "/");
+      await other.goto(h.url("/profile"));
+      await other.getByRole("heading", { name: "周末追剧人" }).waitFor();
+    }
   });
 });

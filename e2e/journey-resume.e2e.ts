@@ -1,19 +1,14 @@
 // The road of one episode, interrupted: a viewer closes the tab in the middle of an
 // episode, comes back later in a new one, finds the episode at the top of the history
-// with the second it was left at, and picks it up at that very second.
+// with the second it was left at, and picks it up at that very second; the visit's
+// opening record leaves that second in place, and without "?t=" the screen finds it itself.
 import { beforeAll, describe, expect, it } from "vitest";
 import { useHarness, type Harness } from "./harness.ts";
-import { call, dramaDetail, playedPast, signInBySms, videoState, type DramaRow } from "./steps.ts";
+import { dramaDetail, playedPast, signInBySms, videoState, watchedPosition, type DramaRow } from "./steps.ts";
 
 // Free for everyone in the seed.
 const FREE = 3;
 const MOBILE = "13512349501";
-
-interface HistoryRow {
-  vid: number;
-  episode_id: number;
-  view_time: number;
-}
 
 const clock = (s: number) => `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
 
@@ -31,6 +26,7 @@ describe("leaving mid-episode and coming back", () => {
     const first = await context.newPage();
     const token = await signInBySms(h, first, MOBILE);
     const episode = drama.episodes_list[1];
+    const saved = () => watchedPosition(h, token, episode.id);
 
     await first.goto(h.url(`/drama/${FREE}`));
     await first.getByRole("tabpanel").getByRole("button").nth(1).tap();
@@ -40,10 +36,6 @@ describe("leaving mid-episode and coming back", () => {
     await first.close({ runBeforeUnload: true });
 
     // What the server keeps is the last reported position, a quarter second behind at most, in whole seconds.
-    const saved = async () =>
-      (await call<HistoryRow[]>(h, token, "/api/history/logList?type=log&page=1&pagesize=100")).find(
-        (r) => r.episode_id === episode.id,
-      )?.view_time ?? 0;
     await expect.poll(saved, { timeout: 10_000 }).toBeGreaterThanOrEqual(Math.floor(at - 0.5));
     const second = await saved();
     expect(second).toBeLessThanOrEqual(Math.ceil(at));
@@ -60,14 +52,21 @@ describe("leaving mid-episode and coming back", () => {
     await later.waitForURL((u) => u.pathname === `/watch/${FREE}/${episode.id}`);
     expect(new URL(later.url()).searchParams.get("t")).toBe(String(second));
     // It starts at that second, not at the beginning and not further on.
-    await later.waitForFunction(() => {
-      const v = document.querySelector("video");
-      return v !== null && !v.paused && v.currentTime > 0;
-    });
+    await playedPast(later, 0);
     const resumed = (await videoState(later))!;
     expect(resumed.src).toBe(episode.url);
     expect(resumed.time).toBeGreaterThanOrEqual(second);
     expect(resumed.time).toBeLessThan(second + 1.5);
     await h.screenshot(later, "journey-resume-playing");
+    // This visit's opening record (0) leaves the saved second in place.
+    expect(await saved()).toBeGreaterThanOrEqual(second);
+
+    // Without "?t=" the screen finds the position itself, among the watch records: it
+    // starts there, not at the beginning.
+    await later.goto(h.url(`/watch/${FREE}/${episode.id}`));
+    await playedPast(later, 0);
+    const found = (await videoState(later))!.time;
+    expect(found).toBeGreaterThanOrEqual(second - 0.5);
+    expect(found).toBeLessThan(second + 4);
   });
 });

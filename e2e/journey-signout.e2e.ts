@@ -5,14 +5,14 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
-import { call, dramaDetail, payOnServer, signInByPassword } from "./steps.ts";
+import { call, dramaDetail, expectAccessible, orderDrama, payOnServer, signInByPassword, storedSession } from "./steps.ts";
 
 const MOBILE = "13512349101";
 const PASSWORD = "Tov-signout-pass5";
 // Sold whole by the seed.
 const SOLD = 1;
 
-const stored = (page: Page) => page.evaluate(() => [localStorage.getItem("token"), localStorage.getItem("user")]);
+const stored = async (page: Page) => Object.values(await storedSession(page));
 
 describe("signing out everywhere", () => {
   let h: Harness;
@@ -29,8 +29,7 @@ describe("signing out everywhere", () => {
     const sold = await dramaDetail(h, token, SOLD);
     await call(h, token, "/api/history/log", { vid: SOLD, type: "favorite" });
     await call(h, token, "/api/history/log", { vid: SOLD, episode_id: sold.episodes_list[0].id, type: "log", view_time: 3 });
-    const order = await call<{ order_sn: string }>(h, token, "/api/videoorder/add", { vid: SOLD, price: sold.price, platform: "H5" });
-    await payOnServer(h, order.order_sn);
+    await payOnServer(h, await orderDrama(h, token, sold));
 
     // Signed in, each screen shows the account's own things.
     const signedIn: [string, (p: Page) => Locator][] = [
@@ -57,8 +56,12 @@ describe("signing out everywhere", () => {
     page.on("request", (r) => {
       if (r.headers()["token"] !== undefined) sentWithSession.push(new URL(r.url()).pathname);
     });
-    await page.getByRole("button", { name: "退出登录" }).click();
-    await page.getByRole("button", { name: "确认退出" }).click();
+    await page.getByRole("button", { name: "退出登录" }).tap();
+    const confirm = page.getByRole("dialog", { name: "确认退出" });
+    await confirm.waitFor();
+    await h.screenshot(page, "profile-sign-out");
+    await expectAccessible(page, "/profile asking to sign out");
+    await confirm.getByRole("button", { name: "确认退出" }).tap();
     await page.getByRole("heading", { name: "登录享受更多功能" }).waitFor();
     expect(new URL(page.url()).pathname).toBe("/profile");
     expect(await stored(page)).toEqual([null, null]);
@@ -79,10 +82,10 @@ describe("signing out everywhere", () => {
     const buy = page.getByRole("button", { name: `立即购买 ¥${(sold.price / 100).toFixed(2)}` });
     await buy.waitFor();
     expect(await page.getByText("已购买").count()).toBe(0);
-    await buy.click();
+    await buy.tap();
     await page.waitForURL((u) => u.pathname === "/login");
     await page.goto(h.url("/vip"));
-    await page.getByRole("button", { name: /^立即开通 / }).click();
+    await page.getByRole("button", { name: /^立即开通 / }).tap();
     await page.waitForURL((u) => u.pathname === "/login");
     await page.waitForLoadState("networkidle");
     expect(sentWithSession).toEqual([]);

@@ -11,7 +11,7 @@ import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
-import { signInByPassword } from "./steps.ts";
+import { signInByPassword, workerControls } from "./steps.ts";
 
 const MOBILE = "13512349201";
 const PASSWORD = "Tov-update-pass8";
@@ -66,10 +66,6 @@ function precachedPageRevisions(page: Page): Promise<string[]> {
 
 const hasMark = (page: Page) => page.evaluate(() => document.querySelector('meta[name="tovanix-build"]') !== null);
 
-async function controlled(page: Page) {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === "activated", undefined, { timeout: 20_000 });
-}
-
 describe("a deployment under an installed app", () => {
   let h: Harness;
   const harness = useHarness({ distDir: deployed });
@@ -83,7 +79,7 @@ describe("a deployment under an installed app", () => {
     const context = await h.newContext();
     const running = await context.newPage();
     await signInByPassword(h, running, MOBILE, PASSWORD);
-    await controlled(running);
+    await workerControls(running);
     const [oldRevision] = await precachedPageRevisions(running);
     expect(oldRevision).toMatch(/^[0-9a-f]{32}$/);
 
@@ -95,7 +91,7 @@ describe("a deployment under an installed app", () => {
     await opened.getByRole("button", { name: "修改昵称" }).waitFor();
     expect(await hasMark(opened)).toBe(true);
     // The window that was open runs on with the version it started with, its screens included.
-    await running.getByRole("navigation", { name: "主导航" }).getByRole("link", { name: "看过" }).click();
+    await running.getByRole("navigation", { name: "主导航" }).getByRole("link", { name: "看过" }).tap();
     await running.getByRole("heading", { name: "暂无观看记录" }).waitFor();
     expect(await hasMark(running)).toBe(false);
 
@@ -110,7 +106,7 @@ describe("a deployment under an installed app", () => {
 
     const next = await context.newPage();
     await next.goto(h.url("/profile"));
-    await controlled(next);
+    await workerControls(next);
     await expect.poll(() => precachedPageRevisions(next), { timeout: 15_000 }).toEqual([newRevision]);
     expect(await hasMark(next)).toBe(true);
     // Still signed in: the session lives outside everything a version replaces.

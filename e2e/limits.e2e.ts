@@ -13,7 +13,7 @@ describe("sign-in screens at a limit", () => {
   it("the login screen shows 尝试次数过多 in its red block after five wrong passwords", async () => {
     const page = await h.newPage();
     await page.goto(h.url("/login"));
-    await page.getByRole("button", { name: "账号密码" }).click();
+    await page.getByRole("button", { name: "账号密码" }).tap();
     await page.getByLabel("账号").fill("13912349999");
     const block = page.getByRole("alert");
     for (let i = 1; i <= 6; i++) {
@@ -21,7 +21,7 @@ describe("sign-in screens at a limit", () => {
       h.secret(password);
       await page.getByLabel("密码", { exact: true }).fill(password);
       const reply = page.waitForResponse((r) => r.url().includes("/api/userapi/accountLogin"));
-      await page.getByRole("button", { name: "密码登录" }).click();
+      await page.getByRole("button", { name: "密码登录" }).tap();
       await reply;
       const expected = i <= 5 ? "账号或密码错误" : "尝试次数过多，请15分钟后再试";
       await expect.poll(() => block.textContent()).toContain(expected);
@@ -39,7 +39,7 @@ describe("sign-in screens at a limit", () => {
       expect(((await reply.json()) as { code: number }).code).toBe(1);
     }
     await page.getByLabel("手机号").fill("13912350010");
-    await page.getByRole("button", { name: "发送验证码" }).click();
+    await page.getByRole("button", { name: "发送验证码" }).tap();
     await expect.poll(() => page.getByText("发送过于频繁，请稍后再试").isVisible()).toBe(true);
     await h.screenshot(page, "limits-register-sms-rationed");
     await page.close();

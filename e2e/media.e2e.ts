@@ -2,11 +2,7 @@
 // show in Chromium: codec, container, range requests and content types together.
 import { beforeAll, describe, expect, it } from "vitest";
 import { useHarness, type Harness } from "./harness.ts";
-
-interface Envelope<T> {
-  code: number;
-  data: T;
-}
+import type { Envelope } from "./steps.ts";
 
 describe("sample media", () => {
   let h: Harness;

@@ -1,23 +1,19 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page, Response } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
+import type { Envelope } from "./steps.ts";
 
-interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-}
 
 /** Records every reply of the app's own API calls on a page. */
 function watchApi(page: Page) {
-  const replies: { path: string; query: URLSearchParams; status: number; body: Envelope | null }[] = [];
+  const replies: { path: string; query: URLSearchParams; status: number; body: Envelope<unknown> | null }[] = [];
   const reads: Promise<void>[] = [];
   page.on("response", (response: Response) => {
     const url = new URL(response.url());
     if (!url.pathname.startsWith("/api/")) return;
     reads.push(
       response.json().then(
-        (body: Envelope) => void replies.push({ path: url.pathname, query: url.searchParams, status: response.status(), body }),
+        (body: Envelope<unknown>) => void replies.push({ path: url.pathname, query: url.searchParams, status: response.status(), body }),
         () => void replies.push({ path: url.pathname, query: url.searchParams, status: response.status(), body: null }),
       ),
     );

@@ -7,7 +7,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
-import { call, dramaDetail, payOnServer, signInByPassword } from "./steps.ts";
+import { call, dramaDetail, orderDrama, orderMembership, payOnServer, signInByPassword } from "./steps.ts";
 import { smallTapTargets } from "./tapTargets.ts";
 
 // The seed sells every third drama whole, the first among them; the third is free.
@@ -274,13 +274,11 @@ describe("tap targets", () => {
           await call(h, token, "/api/history/log", { vid: id, episode_id: episode.id, type: "log", view_time: 2 });
         }
         const sold = await dramaDetail(h, token, SOLD);
-        const bought = await call<{ order_sn: string }>(h, token, "/api/videoorder/add", { vid: SOLD, price: sold.price, platform: "H5" });
-        await payOnServer(h, bought.order_sn);
+        await payOnServer(h, await orderDrama(h, token, sold));
         // And one left unpaid, so the order list shows the buttons of both.
         const unpaid = await dramaDetail(h, token, ALSO_SOLD);
-        await call(h, token, "/api/videoorder/add", { vid: unpaid.id, price: unpaid.price, platform: "H5" });
-        const { list: plans } = await call<{ list: { id: number; price: number | string }[] }>(h, token, "/api/vip/index");
-        await call(h, token, "/api/vip/recharge", { vip_id: plans[0].id, total_fee: Number(plans[0].price), platform: "H5" });
+        await orderDrama(h, token, unpaid);
+        await orderMembership(h, token);
         // The favorites screen reads the server; the detail screen's heart reads the marks.
         await page.goto(h.url(`/drama/${FREE}`));
         const favorite = page.getByRole("button", { name: /^(已收藏|收藏)$/ });
