@@ -6,7 +6,7 @@ import { openExternal } from "../platform/openExternal";
 import { restartHere } from "../platform/restart";
 import { envelope } from "../test/envelope";
 import { settle } from "../test/settle";
-import { CHECKING_TEXT, POLL_LIMIT_MS, startVideoCheckout, startVipCheckout, WAITING_TEXT } from "./checkout";
+import { CHECKING_TEXT, isWebAddress, POLL_LIMIT_MS, startVideoCheckout, startVipCheckout, WAITING_TEXT } from "./checkout";
 import { closeStatusLine, openStatusLine, statusTextOf, type CheckoutScreen } from "./paymentStatus";
 
 vi.mock("../platform/alert", () => ({ showAlert: vi.fn() }));
@@ -76,6 +76,27 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe("isWebAddress: what the payment page may be", () => {
+  it.each([
+    [PAY_URL, true],
+    ["https://pay.example.com/cashier?order=sn-1", true],
+    ["HTTPS://PAY.EXAMPLE.COM/c", true],
+    ["data:text/html,<p>pay</p>", false],
+    ["data:text/html;base64,PHA+cGF5PC9wPg==", false],
+    ["DATA:text/html,x", false],
+    ["javascript:alert(1)", false],
+    ["blob:https://pay.example.com/1f2e", false],
+    ["file:///etc/passwd", false],
+    ["ftp://pay.example.com/", false],
+    ["alipays://platformapi/startapp", false],
+    ["/pay/abc", false],
+    ["//pay.example.com/abc", false],
+    ["", false],
+  ])("%j: %s", (url, opens) => {
+    expect(isWebAddress(url)).toBe(opens);
+  });
+});
+
 describe("video checkout", () => {
   it.each([
     ["a text", PAY_URL],
@@ -126,6 +147,8 @@ describe("video checkout", () => {
     ["payInfo holds no url", { prepay: prepayReply({ link: PAY_URL }) }, "未获取到支付链接"],
     ["payInfo is an empty text", { prepay: prepayReply("") }, "未获取到支付链接"],
     ["payInfo is a script address", { prepay: prepayReply("javascript:alert(1)") }, "未获取到支付链接"],
+    ["payInfo is a data address", { prepay: prepayReply("data:text/html,<script>alert(1)</script>") }, "未获取到支付链接"],
+    ["payInfo is an object with a data url", { prepay: prepayReply({ url: "data:text/html;base64,PHA+cGF5PC9wPg==" }) }, "未获取到支付链接"],
     ["payInfo is a relative path", { prepay: prepayReply("/pay/abc") }, "未获取到支付链接"],
   ])("%s: alert, no poll, status untouched", async (_, replies, shown) => {
     const server = stubServer(replies);
