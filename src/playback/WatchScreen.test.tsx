@@ -4,6 +4,7 @@ import type { DramaRecord, LogEntry, UserInfo, VideoOrder } from "../api/records
 import { getToken } from "../platform/credentials";
 import { debugLog, errorLog } from "../platform/log";
 import { restartAt } from "../platform/restart";
+import { preloadedUrl } from "../platform/videoElements";
 import { withFakeClock } from "../test/clock";
 import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
@@ -546,6 +547,50 @@ describe("moving between episodes", () => {
     expect(path()).toBe("/watch/7/79");
     expect(saves(stubs)[0]).toMatchObject({ episodeId: "71", seconds: 4 });
     expect(screen.getByRole("heading", { name: "VIP专享内容" })).toBeInTheDocument();
+  });
+});
+
+describe("loading the next episode ahead", () => {
+  it("the first episode shown loads the next playable one as soon as it plays, and keeps it through its reports", async () => {
+    await open("/watch/7/71", { user: { is_vip: 0 } });
+    const player = ready(1);
+    player.report("play");
+    expect(preloadedUrl()).toBe(CLIP(72));
+    for (let s = 1; s < 5; s += 0.5) player.at(s);
+    player.report("pause");
+    player.report("play");
+    expect(preloadedUrl()).toBe(CLIP(72));
+    expect(created).toHaveLength(1);
+  });
+
+  it("the episode moved to loads the one after it", async () => {
+    await open("/watch/7/71", { user: { is_vip: 0 } });
+    ready(4).report("play");
+    fireEvent.click(screen.getByRole("button", { name: "下一集" }));
+    await arrive();
+    expect(path()).toBe("/watch/7/72");
+    ready(1).report("play");
+    expect(preloadedUrl()).toBe(CLIP(73));
+  });
+
+  it.each([
+    ["neither bought nor a member", { is_vip: 0 }, [], null],
+    ["bought", { is_vip: 0 }, [{ vid: 7, status: "success" }], CLIP(72)],
+    ["a member", { is_vip: 1 }, [], CLIP(72)],
+  ])("a locked next episode, %s: loaded ahead only when it may be played", async (_name, user, orders, clip) => {
+    await open("/watch/7/71", { user, orders, drama: dramaRecord({ locked: [2] }) });
+    const player = ready(1);
+    player.report("play");
+    for (let s = 1; s < 5; s++) player.at(s);
+    expect(preloadedUrl()).toBe(clip);
+  });
+
+  it("leaving the screen drops what it loaded", async () => {
+    const { unmount } = await open("/watch/7/71", { user: { is_vip: 0 } });
+    ready(1).report("play");
+    expect(preloadedUrl()).toBe(CLIP(72));
+    unmount();
+    expect(preloadedUrl()).toBeNull();
   });
 });
 
