@@ -42,9 +42,9 @@ export function neighbours(drama: Pick<Drama, "episodes"> | null, episodeId: str
  * played, and only when the next may be played: a locked episode's video is never set
  * up ahead of its gate.
  */
-export function clipToLoadAhead(
-  next: Pick<Episode, "videoUrl" | "isVip"> | undefined,
-  playable: (episode: Pick<Episode, "isVip">) => boolean,
+export function clipToLoadAhead<E extends Pick<Episode, "videoUrl">>(
+  next: E | undefined,
+  playable: (episode: E) => boolean,
   shownHasPlayed: boolean,
 ): string | null {
   if (!shownHasPlayed || !next || !next.videoUrl) return null;
