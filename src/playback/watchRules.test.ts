@@ -1,5 +1,5 @@
 import { clipToLoadAhead, historyPosition, isPurchased, mayPlay, neighbours, resumeParam } from "./watchRules";
-import { episode } from "./testing";
+import { makeEpisodeModel as episode } from "../test/records";
 
 describe("the playing rule", () => {
   it.each([
