@@ -65,6 +65,11 @@ export class FakeServer {
     return path === undefined ? [...this.log] : this.log.filter((r) => r.path === path);
   }
 
+  /** The pages asked of a paged list at `path`, as [page, pagesize], oldest first. */
+  pages(path: string): Array<[number, number]> {
+    return this.requests(path).map((r) => [Number(r.query.get("page")), Number(r.query.get("pagesize"))]);
+  }
+
   /** The requests to `path` whose query or form holds every given field. */
   requestsWith(path: string, fields: Record<string, string>): Served[] {
     return this.requests(path).filter((r) =>
@@ -112,6 +117,22 @@ export function httpStatus(status: number, body = ""): Response {
 export function offline(): Error {
   return new TypeError("Failed to fetch");
 }
+
+/** One page of a paged list: its rows, a refusal with the Error's text, or a reply held back. */
+export type Page = unknown[] | Error | Promise<ApiResponse<unknown>>;
+
+/** Answers a paged list by its `page` query; a page not given is empty. */
+export function byPage(pages: Record<number, Page>): Answer {
+  return (request) => {
+    const page = pages[Number(request.query.get("page") ?? "1")] ?? [];
+    if (page instanceof Error) return refused(page.message);
+    if (page instanceof Promise) return page as Promise<Reply>;
+    return envelope(page);
+  };
+}
+
+/** The error the client raises for a refusal with `message`, for matching in a log line. */
+export const refusal = (message: string) => expect.objectContaining({ message: message || "请求失败" });
 
 const server = new FakeServer();
 

@@ -24,10 +24,15 @@ export interface FrameOptions {
   stores?: readonly Store[];
 }
 
-/** Reads the current path: `screen.getByTestId("path")`. */
+/** Reads the current path, `screen.getByTestId("path")`, and with its query, `getByTestId("location")`. */
 function PathReadout() {
-  const { pathname } = useLocation();
-  return <output data-testid="path">{pathname}</output>;
+  const { pathname, search } = useLocation();
+  return (
+    <>
+      <output data-testid="path">{pathname}</output>
+      <output data-testid="location">{pathname + search}</output>
+    </>
+  );
 }
 
 /** The toasts raised so far, as "type:message": `screen.getByTestId("toasts")`. */
