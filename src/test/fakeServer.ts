@@ -38,6 +38,7 @@ const START_UP: Record<string, Answer> = {
 
 export class FakeServer {
   private routes = new Map<string, Answer>();
+  private firsts = new Map<string, Answer[]>();
   private log: Served[] = [];
 
   /** Paths asked for that no answer was given for; each answered with HTTP 404. */
@@ -45,6 +46,7 @@ export class FakeServer {
 
   reset(): void {
     this.routes = new Map(Object.entries(START_UP));
+    this.firsts = new Map();
     this.log = [];
     this.unanswered.length = 0;
   }
@@ -52,6 +54,12 @@ export class FakeServer {
   /** Answers `path` (no query) with `answer` from now on, in place of any earlier one. */
   on(path: string, answer: Answer): this {
     this.routes.set(path, answer);
+    return this;
+  }
+
+  /** Answers the next request to `path` with `answer`, ahead of the path's own answer. */
+  once(path: string, answer: Answer): this {
+    this.firsts.set(path, [...(this.firsts.get(path) ?? []), answer]);
     return this;
   }
 
@@ -91,7 +99,7 @@ export class FakeServer {
       credentials: init.credentials,
     };
     this.log.push(served);
-    const answer = this.routes.get(url.pathname);
+    const answer = this.firsts.get(url.pathname)?.shift() ?? this.routes.get(url.pathname);
     if (answer === undefined) {
       this.unanswered.push(url.pathname);
       return new Response("", { status: 404 });
@@ -119,13 +127,14 @@ export function offline(): Error {
 }
 
 /** One page of a paged list: its rows, a refusal with the Error's text, or a reply held back. */
-export type Page = unknown[] | Error | Promise<ApiResponse<unknown>>;
+export type Page = unknown[] | Error | Response | Promise<ApiResponse<unknown>>;
 
 /** Answers a paged list by its `page` query; a page not given is empty. */
 export function byPage(pages: Record<number, Page>): Answer {
   return (request) => {
     const page = pages[Number(request.query.get("page") ?? "1")] ?? [];
     if (page instanceof Error) return refused(page.message);
+    if (page instanceof Response) return page;
     if (page instanceof Promise) return page as Promise<Reply>;
     return envelope(page);
   };
