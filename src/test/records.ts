@@ -168,3 +168,34 @@ export function makeLogRow(id: number, createtime: string, overrides: Partial<Re
     ...overrides,
   } as LogEntry;
 }
+
+/** Episode `n` of the sold drama below: id 100 + n, "第{n}集", free unless `overrides` price it. */
+export function makeSoldEpisode(n: number, overrides: Partial<EpisodeRecord> = {}): EpisodeRecord {
+  return makeEpisode(100 + n, { name: `第${n}集`, url: `/media/${n}.mp4`, ...overrides });
+}
+
+/** Drama 7's detail, sold whole for ¥9.90: 12 episodes, of which the list holds 1–2 free and 3–4 locked. */
+export function makeSoldDetail(overrides: Partial<DramaRecord> = {}): DramaRecord {
+  const episodes = [
+    makeSoldEpisode(1),
+    makeSoldEpisode(2),
+    makeSoldEpisode(3, { price: 30, can_play: 0 }),
+    makeSoldEpisode(4, { price: 30, can_play: 0 }),
+  ];
+  return makeDetail(7, episodes, {
+    title: "霸道总裁爱上我",
+    subtitle: "契约恋人",
+    description: "实习生误签一纸婚约。",
+    category_text_arr: ["都市", "恋爱"],
+    score: "8.50",
+    episodes: 12,
+    views: 12345,
+    createtime: 0,
+    ...overrides,
+  });
+}
+
+/** An order as the ownership rule reads it: drama `vid` (a number or its text) in `status`. */
+export function makeOwnershipOrder(vid: number | string, status = "success"): VideoOrder {
+  return makeVideoOrder(1, { order_sn: "sn", vid: vid as number, status, video: undefined });
+}
