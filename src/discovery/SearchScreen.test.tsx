@@ -7,12 +7,18 @@ import { withFakeClock } from "../test/clock";
 import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
 import { settle } from "../test/settle";
-import { record, records, renderScreen, stubCatalogue } from "./testing";
+import { serveCatalogue, type Catalogue } from "../test/catalogue";
+import { installFakeServer } from "../test/fakeServer";
+import { makeDrama as record, makeDramas as records } from "../test/records";
+import { renderWithStores } from "../test/renderWithStores";
 
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
+vi.mock("../platform/credentials", () => import("../test/credentials"));
 vi.mock("../platform/restart", () => ({ restartAt: vi.fn() }));
 
 withFakeClock();
+const server = installFakeServer();
+const stubCatalogue = (catalogue: Catalogue) => serveCatalogue(server, catalogue);
 beforeEach(() => vi.clearAllMocks());
 
 type Reply = ReturnType<typeof envelope<ReturnType<typeof records>>>;
@@ -20,9 +26,9 @@ type Reply = ReturnType<typeof envelope<ReturnType<typeof records>>>;
 /** Every search finds one drama titled after the query, so the store's filter keeps it. */
 const echo = (text: string) => [record(1, { title: `${text}之一` })];
 
-async function showSearch(catalogue: Parameters<typeof stubCatalogue>[0] = {}) {
+async function showSearch(catalogue: Catalogue = {}) {
   const stubs = stubCatalogue({ recommended: { 1: records(1, 3) }, search: echo, ...catalogue });
-  const view = renderScreen("/search", <SearchScreen />);
+  const view = renderWithStores(<SearchScreen />, { path: "/search", stores: ["app"] });
   await settle();
   return { stubs, ...view };
 }
@@ -35,7 +41,7 @@ const historyRows = () =>
     .filter((b) => !b.getAttribute("aria-label") && b.textContent !== "清空")
     .map((b) => b.textContent);
 
-async function typeAndEnter(user: ReturnType<typeof renderScreen>["user"], text: string) {
+async function typeAndEnter(user: ReturnType<typeof renderWithStores>["user"], text: string) {
   await user.clear(box());
   await user.type(box(), `${text}{Enter}`);
   await settle();
