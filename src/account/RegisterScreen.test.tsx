@@ -1,6 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import type { UserEvent } from "@testing-library/user-event";
-import { api, type ApiResponse, type SignInData } from "../api/client";
+import type { ApiResponse, SignInData } from "../api/client";
 import type { RichText } from "../api/records";
 import { errorLog } from "../platform/log";
 import RegisterScreen from "./RegisterScreen";
