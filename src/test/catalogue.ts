@@ -6,7 +6,7 @@
 import type { ApiResponse } from "../api/client";
 import type { CategoryRecord, DramaRecord } from "../api/records";
 import { envelope } from "./envelope";
-import { httpStatus, refused, type FakeServer, type Reply } from "./fakeServer";
+import { failureReply, type FakeServer, type Reply } from "./fakeServer";
 
 /** A list's page: its records, a failure (an error of the client's text), or a reply held back. */
 export type ListAnswer = DramaRecord[] | Error | Promise<ApiResponse<DramaRecord[]>>;
@@ -33,9 +33,7 @@ async function sent(answer: Promise<ApiResponse<unknown>> | undefined): Promise<
   try {
     return (await answer) ?? envelope([]);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    const status = /^HTTP error! status: (\d+)$/.exec(message);
-    return status ? httpStatus(Number(status[1])) : refused(message);
+    return failureReply(error);
   }
 }
 

@@ -10,7 +10,7 @@
 //   expect(endpoints.smsLogin).toHaveBeenCalledWith("13800138000", "2468", "H5", "");
 import { api, type ApiResponse } from "../api/client";
 import { envelope } from "./envelope";
-import { httpStatus, refusal, refused, type FakeServer, type Reply, type Served } from "./fakeServer";
+import { failureReply, refusal, type FakeServer, type Reply, type Served } from "./fakeServer";
 
 type Answer = Promise<ApiResponse<unknown>> | ApiResponse<unknown> | undefined;
 // Every operation answers a bare success unless the test says otherwise.
@@ -50,9 +50,7 @@ async function sent(answer: Answer): Promise<Reply> {
   try {
     return (await answer) ?? envelope(null);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    const status = /^HTTP error! status: (\d+)$/.exec(message);
-    return status ? httpStatus(Number(status[1])) : refused(message);
+    return failureReply(error);
   }
 }
 

@@ -7,7 +7,7 @@
 //   server.on("/api/history/log", (request) => request.form.get("type") === "favorite" ? refused("失败") : envelope(null));
 //   expect(server.requests("/api/history/log")[0].form.get("vid")).toBe("7");
 import { cleanup } from "@testing-library/react";
-import type { ApiResponse } from "../api/client";
+import { ApiError, type ApiResponse } from "../api/client";
 import { envelope } from "./envelope";
 
 /** One request as the server received it. */
@@ -124,6 +124,25 @@ export function httpStatus(status: number, body = ""): Response {
 /** No network: fetch fails the way the browser's does. */
 export function offline(): Error {
   return new TypeError("Failed to fetch");
+}
+
+/**
+ * The reply that makes the client fail as `error` says: no network for one of its own
+ * network failures or fetch's own errors, a page that isn't JSON for a parser's error,
+ * the HTTP status for one that carries it (or reads "HTTP error! status: N"), else a
+ * refusal with the error's text and code.
+ */
+export function failureReply(error: unknown): Reply {
+  if (error instanceof ApiError && error.network) return offline();
+  // What fetch itself fails with (no network, a timeout) it fails with here too.
+  if (error instanceof TypeError || error instanceof DOMException) return error;
+  // A reply that isn't JSON, such as a proxy's error page.
+  if (error instanceof SyntaxError) return new Response("<!doctype html><title>502</title>", { status: 200 });
+  const message = error instanceof Error ? error.message : String(error);
+  const status = error instanceof ApiError && error.status !== undefined ? error.status : Number(/^HTTP error! status: (\d+)$/.exec(message)?.[1]);
+  if (Number.isInteger(status) && status > 0) return httpStatus(status);
+  const code = error instanceof ApiError && typeof error.code === "number" ? error.code : -1;
+  return refused(message, code);
 }
 
 /** One page of a paged list: its rows, a refusal with the Error's text, or a reply held back. */
