@@ -4,11 +4,14 @@ import type { UserInfo } from "../api/records";
 import { showAlert } from "../platform/alert";
 import { openExternal } from "../platform/openExternal";
 import { restartHere } from "../platform/restart";
+import { installEndpoints } from "../test/endpoints";
 import { envelope } from "../test/envelope";
+import { installFakeServer } from "../test/fakeServer";
 import { settle } from "../test/settle";
 import { CHECKING_TEXT, isWebAddress, POLL_LIMIT_MS, startVideoCheckout, startVipCheckout, WAITING_TEXT } from "./checkout";
 import { closeStatusLine, openStatusLine, statusTextOf, type CheckoutScreen } from "./paymentStatus";
 
+vi.mock("../platform/credentials", () => import("../test/credentials"));
 vi.mock("../platform/alert", () => ({ showAlert: vi.fn() }));
 vi.mock("../platform/openExternal", () => ({ openExternal: vi.fn(() => true) }));
 vi.mock("../platform/restart", () => ({ restartHere: vi.fn() }));
@@ -24,6 +27,17 @@ function prepayReply(payInfo: unknown = PAY_URL) {
   return envelope({ order_sn: "sn-1", query: JSON.stringify({ payInfo }), message: "" });
 }
 
+const wire = installFakeServer();
+const endpoints = installEndpoints(wire);
+type Operation = "createVideoOrder" | "createVipOrder" | "prepayOrder" | "queryOrderStatus";
+
+/** Answers `name` with `reply`: on the wire, or, for an error without text, straight from the client. */
+function answerWith(name: Operation, reply: () => Reply<unknown>) {
+  const now = reply();
+  if (now instanceof Error && now.message === "") vi.spyOn(api, name).mockImplementation(() => answer(reply()) as never);
+  else endpoints[name].mockImplementation(() => answer(reply()) as never);
+}
+
 /** Stubs the order exchange; the status query answers `status` until told otherwise. */
 function stubServer({
   create = envelope({ order_sn: "sn-1" }),
@@ -37,13 +51,17 @@ function stubServer({
   status?: Reply<unknown>;
 } = {}) {
   const state = { status };
+  answerWith("createVideoOrder", () => create);
+  answerWith("createVipOrder", () => vipCreate);
+  answerWith("prepayOrder", () => prepay);
+  answerWith("queryOrderStatus", () => state.status);
   return {
     state,
-    createVideoOrder: vi.spyOn(api, "createVideoOrder").mockImplementation(() => answer(create as never)),
-    createVipOrder: vi.spyOn(api, "createVipOrder").mockImplementation(() => answer(vipCreate as never)),
-    prepayOrder: vi.spyOn(api, "prepayOrder").mockImplementation(() => answer(prepay as never)),
-    queryOrderStatus: vi.spyOn(api, "queryOrderStatus").mockImplementation(() => answer(state.status as never)),
-    getUserInfo: vi.spyOn(api, "getUserInfo"),
+    createVideoOrder: endpoints.createVideoOrder,
+    createVipOrder: endpoints.createVipOrder,
+    prepayOrder: endpoints.prepayOrder,
+    queryOrderStatus: endpoints.queryOrderStatus,
+    getUserInfo: endpoints.getUserInfo,
   };
 }
 
@@ -109,11 +127,11 @@ describe("video checkout", () => {
 
     expect(server.createVideoOrder).toHaveBeenCalledWith({
       vid: "7",
-      price: 990,
+      price: "990",
       platform: "H5",
       type: "video",
-      startEpisodeId: 1,
-      count: 80,
+      startEpisodeId: "1",
+      count: "80",
     });
     expect(server.prepayOrder).toHaveBeenCalledWith({ order_sn: "sn-1", payment: "alipay", platform: "H5" });
     expect(openExternal).toHaveBeenCalledWith(PAY_URL);
@@ -301,7 +319,7 @@ describe("VIP checkout", () => {
     const log = vi.mocked(console.log);
     const { screen, text } = callingScreen();
     await startVipCheckout(PLAN, session(), screen);
-    expect(server.createVipOrder).toHaveBeenCalledWith({ vip_id: "3", total_fee: 19.9, platform: "H5" });
+    expect(server.createVipOrder).toHaveBeenCalledWith({ vip_id: "3", total_fee: "19.9", platform: "H5" });
     expect(String(server.createVipOrder.mock.calls[0][0].total_fee)).toBe("19.9");
     const labels = log.mock.calls.map(([label]) => label);
     for (const label of ["创建VIP订单...", "VIP订单创建响应:", "订单创建成功，订单号:", "发起支付...", "支付预下单响应:"]) {
