@@ -13,11 +13,22 @@ import { envelope } from "./envelope";
 import { failureReply, refusal, type FakeServer, type Reply, type Served } from "./fakeServer";
 
 type Answer = Promise<ApiResponse<unknown>> | ApiResponse<unknown> | undefined;
-// Every operation answers a bare success unless the test says otherwise.
-const op = <A extends unknown[]>() => vi.fn((..._args: A): Answer => Promise.resolve(envelope(null)));
+// Every operation answers a bare success unless the test says otherwise; a list, an empty one.
+const op = <A extends unknown[]>(data: unknown = null) => vi.fn((..._args: A): Answer => Promise.resolve(envelope(data)));
+type Paged = [page: number, pagesize: number];
+type InCategory = [categoryId: string, page: number, pagesize: number];
 
 function makeEndpoints() {
   return {
+    getRecommendedDramas: op<Paged>([]),
+    getHotDramas: op<Paged>([]),
+    getNewDramas: op<Paged>([]),
+    getDramasByCategory: op<InCategory>([]),
+    getHotDramasByCategory: op<InCategory>([]),
+    getNewDramasByCategory: op<InCategory>([]),
+    searchDramas: op<[text: string, page: number, pagesize: number]>([]),
+    getCategories: op<[]>([]),
+    getSiteInfo: op<[platform: string | null]>(),
     sendSmsCode: op<[mobile: string | null, event: string | null]>(),
     smsLogin: op<[mobile: string | null, code: string | null, platform: string | null, spm: string | null]>(),
     accountLogin: op<[account: string | null, password: string | null]>(),
@@ -58,9 +69,33 @@ const page = (r: Served): [number, number] => [Number(r.query.get("page")), Numb
 const fields = (r: Served) => Object.fromEntries(r.form);
 
 /** The operation a request stands for, called with what went out. */
+/** The catalogue's one path, read back into the list it asks for. */
+function dramas(e: Endpoints, r: Served): Answer {
+  const [page, size] = [Number(r.query.get("page") ?? "1"), Number(r.query.get("pagesize") ?? "10")];
+  const search = r.query.get("search");
+  if (search !== null) return e.searchDramas(search, page, size);
+  const category = r.query.get("category_id");
+  switch (r.query.get("type")) {
+    case "recommend":
+      return e.getRecommendedDramas(page, size);
+    case "hot":
+      return category === null ? e.getHotDramas(page, size) : e.getHotDramasByCategory(category, page, size);
+    case "new":
+      return category === null ? e.getNewDramas(page, size) : e.getNewDramasByCategory(category, page, size);
+    default:
+      return category === null ? Promise.resolve(envelope([])) : e.getDramasByCategory(category, page, size);
+  }
+}
+
 function call(e: Endpoints, r: Served): Answer {
   const f = r.form;
   switch (r.path) {
+    case "/api/drama/index":
+      return dramas(e, r);
+    case "/api/drama/category":
+      return e.getCategories();
+    case "/api/drama/init":
+      return e.getSiteInfo(r.query.get("platform"));
     case "/api/drama/sms":
       return e.sendSmsCode(f.get("mobile"), f.get("event"));
     case "/api/userapi/smsLogin":
@@ -106,6 +141,9 @@ function call(e: Endpoints, r: Served): Answer {
 }
 
 const PATHS = [
+  "/api/drama/index",
+  "/api/drama/category",
+  "/api/drama/init",
   "/api/drama/sms",
   "/api/userapi/smsLogin",
   "/api/userapi/accountLogin",
