@@ -7,6 +7,7 @@ import { envelope } from "../test/envelope";
 import { installFakeObserver, observers, reportInReach, setInReach } from "../test/fakeObserver";
 import { settle } from "../test/settle";
 import { serveCatalogue, type Catalogue } from "../test/catalogue";
+import { installEndpoints } from "../test/endpoints";
 import { installFakeServer, refusal } from "../test/fakeServer";
 import { makeDrama as record, makeDramas as records } from "../test/records";
 import { renderWithStores } from "../test/renderWithStores";
@@ -15,8 +16,8 @@ vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
 vi.mock("../platform/credentials", () => import("../test/credentials"));
 
 withFakeClock();
-const server = installFakeServer();
-const stubCatalogue = (catalogue: Catalogue) => serveCatalogue(server, catalogue);
+const endpoints = installEndpoints(installFakeServer());
+const stubCatalogue = (catalogue: Catalogue) => serveCatalogue(endpoints, catalogue);
 installFakeObserver();
 
 // The end-of-list marker the main list watches, 200 px ahead of the screen's edge.

@@ -8,6 +8,7 @@ import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
 import { settle } from "../test/settle";
 import { serveCatalogue, type Catalogue } from "../test/catalogue";
+import { installEndpoints } from "../test/endpoints";
 import { installFakeServer } from "../test/fakeServer";
 import { makeDrama as record, makeDramas as records } from "../test/records";
 import { renderWithStores } from "../test/renderWithStores";
@@ -17,8 +18,8 @@ vi.mock("../platform/credentials", () => import("../test/credentials"));
 vi.mock("../platform/restart", () => ({ restartAt: vi.fn() }));
 
 withFakeClock();
-const server = installFakeServer();
-const stubCatalogue = (catalogue: Catalogue) => serveCatalogue(server, catalogue);
+const endpoints = installEndpoints(installFakeServer());
+const stubCatalogue = (catalogue: Catalogue) => serveCatalogue(endpoints, catalogue);
 beforeEach(() => vi.clearAllMocks());
 
 type Reply = ReturnType<typeof envelope<ReturnType<typeof records>>>;
