@@ -7,7 +7,7 @@ import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
 import { settle } from "../test/settle";
 import { storeToken } from "../test/credentials";
-import { installEndpoints } from "../test/endpoints";
+import { failWith, installEndpoints } from "../test/endpoints";
 import { installFakeServer } from "../test/fakeServer";
 import { makeUserInfo as userInfo } from "../test/records";
 import { renderAccountScreen as renderAt } from "../test/renderWithStores";
@@ -101,8 +101,7 @@ describe("requesting a code", () => {
     ["", "发送验证码失败，请重试"],
   ])("a refusal %j leaves no countdown and toasts %j", async (message, shown) => {
     // The client always gives a reason; the screen's own word stands in should one ever lack it.
-    if (message === "") vi.spyOn(api, "sendSmsCode").mockRejectedValue(new Error(""));
-    else mockApi.sendSmsCode.mockRejectedValue(new Error(message));
+    failWith(mockApi, "sendSmsCode", new Error(message));
     const { user } = open();
     await user.type(screen.getByLabelText("手机号"), "13800138000");
     await user.click(sendButton());
@@ -284,6 +283,7 @@ describe("signing in", () => {
     expect(screen.getByRole("button", { name: "验证码登录" })).toBeEnabled();
 
     const again = deferred<ApiResponse<SignInData>>();
+    // Held, then failed without text, which only the client itself could do: the screen's fallback.
     vi.spyOn(api, "smsLogin").mockReturnValueOnce(again.promise);
     await user.click(screen.getByRole("button", { name: "验证码登录" }));
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();

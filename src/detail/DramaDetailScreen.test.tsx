@@ -1,5 +1,4 @@
 import { act, screen, within } from "@testing-library/react";
-import { api } from "../api/client";
 import { showAlert } from "../platform/alert";
 import { errorLog } from "../platform/log";
 import { openExternal } from "../platform/openExternal";
@@ -16,6 +15,7 @@ import {
   makeUserInfo,
 } from "../test/records";
 import { renderWithStores, StandIn } from "../test/renderWithStores";
+import { failWithoutText } from "../test/endpoints";
 import { settle } from "../test/settle";
 import DramaDetailScreen from "./DramaDetailScreen";
 
@@ -89,7 +89,7 @@ describe("the views before the detail", () => {
     // The client always gives a reason; the screen's own word stands in should one ever lack it.
     ["the fallback for a failure without text", new Error(""), "加载失败，请重试"],
   ])("shows %s and restarts the app at the same path on 重新加载", async (_, failure, text) => {
-    if (failure instanceof Error) vi.spyOn(api, "getDramaDetail").mockRejectedValue(failure);
+    if (failure instanceof Error) failWithoutText("getDramaDetail", { error: failure });
     const { user } = await show(failure instanceof Error ? {} : { detail: failure });
     expect(screen.getByRole("heading", { name: "加载失败" })).toBeInTheDocument();
     expect(screen.getByText("😞")).toBeInTheDocument();

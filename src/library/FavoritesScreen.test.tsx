@@ -4,12 +4,13 @@ import { HOUR, NOW, logRow, logRows, rowDrama as drama, rowEpisode as episode } 
 import { makeUserInfo } from "../test/records";
 import { renderWithStores } from "../test/renderWithStores";
 import { screen, within } from "@testing-library/react";
-import { api, type ApiResponse } from "../api/client";
+import type { ApiResponse } from "../api/client";
 import type { LogEntry } from "../api/records";
 import { errorLog } from "../platform/log";
 import FavoritesScreen from "./FavoritesScreen";
 import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
+import { failWithoutText } from "../test/endpoints";
 import { settle } from "../test/settle";
 import { withFakeClock } from "../test/clock";
 
@@ -106,7 +107,7 @@ describe("failure", () => {
   ])("shows %s in place of the list, and 重新加载 starts again from page 1", async (_, failure, shown) => {
     const load = serve({ 1: logRows(1, 10), 2: failure });
     const { user } = await open();
-    if (failure.message === "") vi.spyOn(api, "getFavoriteLogs").mockRejectedValueOnce(failure);
+    if (failure.message === "") failWithoutText("getFavoriteLogs", { once: true, error: failure });
     await user.click(screen.getByRole("button", { name: "加载更多" }));
     await settle();
     expect(errorLog).toHaveBeenCalledWith("加载追剧记录失败:", failure.message === "" ? failure : refusal(failure.message));

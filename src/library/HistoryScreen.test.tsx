@@ -4,11 +4,12 @@ import { HOUR, NOW, logRow, logRows, rowDrama as drama, rowEpisode as episode } 
 import { makeUserInfo } from "../test/records";
 import { renderWithStores } from "../test/renderWithStores";
 import { screen, within } from "@testing-library/react";
-import { api, NETWORK_FAILURE_TEXT } from "../api/client";
+import { NETWORK_FAILURE_TEXT } from "../api/client";
 import { showAlert } from "../platform/alert";
 import { errorLog } from "../platform/log";
 import HistoryScreen from "./HistoryScreen";
 import { envelope } from "../test/envelope";
+import { failWithoutText } from "../test/endpoints";
 import { settle } from "../test/settle";
 import { withFakeClock } from "../test/clock";
 
@@ -124,7 +125,7 @@ describe("paging by 10", () => {
   it("shows the failure of page 1 with 重新加载, and the empty view after it", async () => {
     // The client always gives a reason; the screen's own word stands in should one ever lack it.
     const failure = new Error("");
-    vi.spyOn(api, "getWatchHistory").mockRejectedValueOnce(failure);
+    failWithoutText("getWatchHistory", { once: true, error: failure });
     const { user } = await open();
     expect(errorLog).toHaveBeenCalledWith("加载观看历史失败:", failure);
     expect(screen.getByRole("alert")).toHaveTextContent("加载失败，请重试");

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { api, NETWORK_FAILURE_TEXT, type ApiResponse } from "../api/client";
+import { NETWORK_FAILURE_TEXT, type ApiResponse } from "../api/client";
 import type { DramaRecord, LogEntry, VideoOrder } from "../api/records";
 import { debugLog, errorLog } from "../platform/log";
 import { restartAt } from "../platform/restart";
@@ -12,6 +12,7 @@ import { httpStatus, offline, refused, installFakeServer, type Reply as ServerRe
 import { CLIP, created, livePlayers, quietMediaElements, resetPlayers, screenWidth, showFrames, thePlayer } from "../test/player";
 import { makeDetail, makeEpisode, makeUserInfo } from "../test/records";
 import { StandIn, renderWithStores } from "../test/renderWithStores";
+import { failWithoutText } from "../test/endpoints";
 import { settle } from "../test/settle";
 import { loadVideojs } from "./videojsLoader";
 import WatchScreen from "./WatchScreen";
@@ -223,7 +224,7 @@ describe("opening an episode", () => {
 
   it("when the detail fails without any text shows 加载失败 alone", async () => {
     // The client always gives a reason; the screen's own word stands in should one ever lack it.
-    vi.spyOn(api, "getDramaDetail").mockRejectedValue(new Error(""));
+    failWithoutText("getDramaDetail");
     await open("/watch/7/71");
     expect(screen.getByRole("alert")).toHaveTextContent("加载失败加载失败重新加载返回首页");
     expect(errorLog).toHaveBeenCalledWith("加载短剧详情失败:", new Error(""));

@@ -186,12 +186,21 @@ type Operation = keyof Endpoints & keyof typeof api;
  * from the client instead, so a screen's own fallback text can still be shown.
  */
 export function failWith(endpoints: Endpoints, name: Operation, error: Error, { once = false } = {}): void {
-  if (error.message === "") {
-    const spy = vi.spyOn(api, name);
-    if (once) spy.mockRejectedValueOnce(error);
-    else spy.mockRejectedValue(error);
-  } else if (once) endpoints[name].mockRejectedValueOnce(error);
+  if (error.message === "") failWithoutText(name, { once, error });
+  else if (once) endpoints[name].mockRejectedValueOnce(error);
   else endpoints[name].mockRejectedValue(error);
+}
+
+/**
+ * Makes the client's `name` fail with an error without text (`error`, or a new one). The
+ * client never makes one, so no reply can: this is the one place a test reaches past the
+ * wire, to show the screen's own fallback text.
+ */
+export function failWithoutText(name: keyof typeof api, { once = false, error = new Error("") } = {}): Error {
+  const spy = vi.spyOn(api, name as "getUserInfo");
+  if (once) spy.mockRejectedValueOnce(error);
+  else spy.mockRejectedValue(error);
+  return error;
 }
 
 /** `error` as the catcher's log line receives it once `failWith` has sent it. */
