@@ -78,6 +78,7 @@ describe("signed out", () => {
     server.on("/api/userapi/accountLogin", envelope({ token: "fresh" }));
     videoPages({ 1: [videoOrder(1)] });
     const { user } = await open();
+    await settle();
     expect(screen.getByRole("heading", { name: "请先登录账号" })).toBeInTheDocument();
     expect(screen.getByText("登录后可查看您的订单信息")).toBeInTheDocument();
     expect(screen.getByRole("link", { name: "立即登录" })).toHaveAttribute("href", "/login");

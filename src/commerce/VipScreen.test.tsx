@@ -171,6 +171,7 @@ describe("buying", () => {
     storeToken(null);
     const { user } = await open();
     await user.click(buyButton());
+    await settle();
     expect(screen.getByText("登录页")).toBeInTheDocument();
     expect(server.requests(CREATE)).toEqual([]);
     expect(showAlert).not.toHaveBeenCalled();

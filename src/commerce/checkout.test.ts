@@ -179,6 +179,7 @@ describe("video checkout", () => {
     expect(busy).toEqual([true, false]);
     expect(text()).toBe("");
     await advance(9000);
+    await settle();
     expect(server.queryOrderStatus).not.toHaveBeenCalled();
     if (shown === "未获取到支付链接") {
       expect(openExternal).not.toHaveBeenCalled();
@@ -193,6 +194,7 @@ describe("video checkout", () => {
     expect(showAlert).toHaveBeenCalledWith("未获取到支付链接");
     expect(text()).toBe("");
     await advance(3000);
+    await settle();
     expect(server.queryOrderStatus).not.toHaveBeenCalled();
   });
 
@@ -309,6 +311,7 @@ describe("VIP checkout", () => {
     expect(showAlert).not.toHaveBeenCalled();
 
     await startVipCheckout(null, session(), screen);
+    await settle();
     expect(showAlert).toHaveBeenCalledWith("请选择VIP套餐");
     expect(server.createVipOrder).not.toHaveBeenCalled();
     expect(busy).toEqual([]);

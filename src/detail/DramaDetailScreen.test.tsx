@@ -101,6 +101,7 @@ describe("the views before the detail", () => {
 
   it("says the drama doesn't exist when the reply holds no record, and leads home", async () => {
     const { user, getVideoOrders } = await show({ who: "signed in", detail: envelope(null) });
+    await settle();
     expect(screen.getByRole("heading", { name: "内容不存在" })).toBeInTheDocument();
     expect(screen.getByText("该内容可能已被删除或不存在")).toBeInTheDocument();
     expect(getVideoOrders()).toEqual([]);
@@ -162,6 +163,7 @@ describe("the detail view", () => {
 describe("buying and playing", () => {
   it("offers ¥9.90 to a signed-out user; buy and favorite lead to the login screen", async () => {
     const { user, getVideoOrders } = await show();
+    await settle();
     expect(mainButton()).toHaveTextContent("立即购买 ¥9.90");
     expect(getVideoOrders()).toEqual([]);
     expect(screen.queryByText("已购买")).toBeNull();

@@ -335,6 +335,7 @@ describe("loading more", () => {
     await user.click(screen.getByRole("button", { name: "古装" }));
     await settle();
     // The hot list waits for the main list to land.
+    await settle();
     expect(stubs.hotByCategory).not.toHaveBeenCalled();
     first.resolve(envelope(records(11, 13, { category_text_arr: ["古装"] })));
     await settle();

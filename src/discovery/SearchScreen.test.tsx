@@ -146,6 +146,7 @@ describe("search bar", () => {
     const chips = within(screen.getByRole("list", { name: "分类" })).getAllByRole("button");
     expect(chips.map((c) => c.textContent)).toEqual(["全部", "类1", "类2", "类3", "类4", "类5", "类6", "类7"]);
     await user.click(chips[2]);
+    await settle();
     expect(chips[2]).toHaveAttribute("aria-pressed", "true");
     expect(chips[0]).toHaveAttribute("aria-pressed", "false");
     expect(stubs.search).not.toHaveBeenCalled();

@@ -6,6 +6,7 @@ import type { UserInfo } from "../api/records";
 import { errorLog } from "../platform/log";
 import { AuthProvider, SignInSuperseded, authReducer, initialAuthState, useAuth, type AuthAction, type AuthState, type User } from "./auth";
 import { deferred } from "../test/deferred";
+import { settle } from "../test/settle";
 import { envelope } from "../test/envelope";
 import { failWith, installEndpoints } from "../test/endpoints";
 import { installFakeServer } from "../test/fakeServer";
@@ -252,6 +253,7 @@ describe("start-up restore", () => {
     localStorage.setItem("user", text);
     const { result } = renderAuth();
     await act(async () => {});
+    await settle();
     expect(result.current.isAuthenticated).toBe(false);
     expect(mockApi.getUserInfo).not.toHaveBeenCalled();
     expect(localStorage.getItem("user")).toBe(text);
@@ -350,6 +352,7 @@ describe("sign-in and registration", () => {
     await act(async () => {
       await expect(result.current.smsLogin("13800138000", "0000")).rejects.toThrow();
     });
+    await settle();
     expect(result.current.error).toBe("登录失败");
     expect(vault.token).toBeNull();
     expect(localStorage.getItem("user")).toBeNull();
@@ -588,6 +591,7 @@ describe("a token store that fails", () => {
     localStorage.setItem("user", JSON.stringify(storedUser));
     const { result } = renderAuth();
     await waitFor(() => expect(errorLog).toHaveBeenCalledWith("读取令牌失败:", failure));
+    await settle();
     expect(result.current.isAuthenticated).toBe(false);
     expect(mockApi.getUserInfo).not.toHaveBeenCalled();
   });
