@@ -6,20 +6,18 @@ import { tick, withFakeClock } from "../test/clock";
 import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
 import { settle } from "../test/settle";
-import { renderAt, userInfo } from "./testing";
+import { storeToken } from "../test/credentials";
+import { failWith, installEndpoints } from "../test/endpoints";
+import { installFakeServer } from "../test/fakeServer";
+import { makeUserInfo as userInfo } from "../test/records";
+import { renderAccountScreen as renderAt } from "../test/renderWithStores";
 
-vi.mock("../platform/credentials", () => ({
-  getToken: async () => null,
-  setToken: async () => undefined,
-  removeToken: async () => undefined,
-}));
+vi.mock("../platform/credentials", () => import("../test/credentials"));
 vi.mock("../platform/alert", () => ({ showAlert: vi.fn() }));
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
-vi.mock("../api/client", () => ({
-  api: { sendSmsCode: vi.fn(), smsLogin: vi.fn(), accountLogin: vi.fn(), getUserInfo: vi.fn() },
-}));
 
-const mockApi = vi.mocked(api);
+const server = installFakeServer();
+const mockApi = installEndpoints(server);
 
 function open(options?: { first?: boolean }) {
   return renderAt("/login", <LoginScreen />, options);
@@ -30,7 +28,10 @@ const toasts = () => screen.getByTestId("toasts");
 const path = () => screen.getByTestId("path").textContent;
 
 withFakeClock();
-beforeEach(() => vi.resetAllMocks());
+beforeEach(() => {
+  vi.resetAllMocks();
+  storeToken(null);
+});
 
 beforeEach(() => {
   mockApi.getUserInfo.mockResolvedValue(envelope(userInfo()));
@@ -51,9 +52,10 @@ describe("requesting a code", () => {
     await user.click(sendButton());
     await settle();
     if (sends) {
-      expect(mockApi.sendSmsCode).toHaveBeenCalledWith(mobile);
+      expect(mockApi.sendSmsCode).toHaveBeenCalledWith(mobile, "mobilelogin");
       expect(showAlert).not.toHaveBeenCalled();
     } else {
+      await settle();
       expect(showAlert).toHaveBeenCalledWith("请输入正确的手机号");
       expect(mockApi.sendSmsCode).not.toHaveBeenCalled();
     }
@@ -65,6 +67,7 @@ describe("requesting a code", () => {
     await user.type(screen.getByLabelText("手机号"), "   ");
     expect(sendButton()).toBeEnabled();
     await user.click(sendButton());
+    await settle();
     expect(showAlert).toHaveBeenCalledWith("请输入手机号");
     expect(mockApi.sendSmsCode).not.toHaveBeenCalled();
   });
@@ -97,7 +100,8 @@ describe("requesting a code", () => {
     ["频繁发送，请稍后再试", "频繁发送，请稍后再试"],
     ["", "发送验证码失败，请重试"],
   ])("a refusal %j leaves no countdown and toasts %j", async (message, shown) => {
-    mockApi.sendSmsCode.mockRejectedValue(new Error(message));
+    // The client always gives a reason; the screen's own word stands in should one ever lack it.
+    failWith(mockApi, "sendSmsCode", new Error(message));
     const { user } = open();
     await user.type(screen.getByLabelText("手机号"), "13800138000");
     await user.click(sendButton());
@@ -223,7 +227,7 @@ describe("signing in", () => {
     await user.type(screen.getByLabelText("验证码"), " ");
     await user.click(screen.getByRole("button", { name: "验证码登录" }));
     await settle();
-    expect(mockApi.smsLogin).toHaveBeenCalledWith(" ", " ");
+    expect(mockApi.smsLogin).toHaveBeenCalledWith(" ", " ", "H5", "");
   });
 
   it("by SMS submits a number that breaks the rule as typed, and goes back one step on success", async () => {
@@ -233,7 +237,7 @@ describe("signing in", () => {
     await user.type(screen.getByLabelText("手机号"), " 1280013800");
     await user.type(screen.getByLabelText("验证码"), "2468");
     await user.click(screen.getByRole("button", { name: "验证码登录" }));
-    expect(mockApi.smsLogin).toHaveBeenCalledWith(" 1280013800", "2468");
+    expect(mockApi.smsLogin).toHaveBeenCalledWith(" 1280013800", "2468", "H5", "");
     const busy = screen.getByRole("button", { name: /登录中\.\.\./ });
     expect(busy).toBeDisabled();
 
@@ -279,7 +283,8 @@ describe("signing in", () => {
     expect(screen.getByRole("button", { name: "验证码登录" })).toBeEnabled();
 
     const again = deferred<ApiResponse<SignInData>>();
-    mockApi.smsLogin.mockReturnValueOnce(again.promise);
+    // Held, then failed without text, which only the client itself could do: the screen's fallback.
+    vi.spyOn(api, "smsLogin").mockReturnValueOnce(again.promise);
     await user.click(screen.getByRole("button", { name: "验证码登录" }));
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
     again.reject(new Error(""));

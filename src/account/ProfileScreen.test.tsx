@@ -1,65 +1,51 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
-import { MemoryRouter, Navigate, Route, Routes, useLocation } from "react-router";
-import { api, type ApiResponse, type UploadedFile } from "../api/client";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { Navigate } from "react-router";
+import type { ApiResponse, UploadedFile } from "../api/client";
 import type { UserInfo } from "../api/records";
 import { DEFAULT_AVATAR_URL } from "../config";
 import { removeToken } from "../platform/credentials";
 import { showAlert } from "../platform/alert";
 import { errorLog } from "../platform/log";
 import { storage } from "../platform/storage";
-import { AuthProvider } from "../state/auth";
 import ProfileScreen from "./ProfileScreen";
 import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
 import { settle } from "../test/settle";
+import { storeToken } from "../test/credentials";
+import { failWith, installEndpoints, logged } from "../test/endpoints";
+import { installFakeServer, refused } from "../test/fakeServer";
+import { makeUserInfo as userInfo } from "../test/records";
+import { renderWithStores } from "../test/renderWithStores";
 import { withFakeClock } from "../test/clock";
-import { userInfo } from "./testing";
 
-const session = vi.hoisted(() => ({ token: "stored-token" as string | null }));
-vi.mock("../platform/credentials", () => ({
-  getToken: vi.fn(async () => session.token),
-  setToken: vi.fn(async () => undefined),
-  removeToken: vi.fn(async () => undefined),
-}));
+vi.mock("../platform/credentials", () => import("../test/credentials"));
 vi.mock("../platform/alert", () => ({ showAlert: vi.fn() }));
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
-vi.mock("../api/client", () => ({
-  api: { getUserInfo: vi.fn(), uploadAvatar: vi.fn(), updateUserAvatar: vi.fn(), updateUserNickname: vi.fn() },
-}));
 
-const mockApi = vi.mocked(api);
+const server = installFakeServer();
+const mockApi = installEndpoints(server);
 const NOW = new Date(2025, 5, 25, 12, 0, 0).getTime();
 const inDays = (days: number) => Math.floor((NOW + days * 86400000) / 1000);
 
 withFakeClock();
-beforeEach(() => vi.resetAllMocks());
-
-function Where() {
-  const { pathname } = useLocation();
-  return <output data-testid="path">{pathname}</output>;
-}
+beforeEach(() => {
+  vi.resetAllMocks();
+  storeToken("stored-token");
+});
 
 /** The profile inside the real session store, signed in by a stored token whose refresh returns `who`. */
 async function open(who: Partial<UserInfo> = {}) {
   vi.setSystemTime(NOW);
   mockApi.getUserInfo.mockResolvedValue(envelope({ ...userInfo(), ...who }));
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime.bind(vi) });
-  const view = render(
-    <AuthProvider>
-      <MemoryRouter initialEntries={["/", "/profile"]} initialIndex={1}>
-        <Where />
-        <Routes>
-          <Route path="/profile" element={<ProfileScreen />} />
-          <Route path="/" element={<p>首页</p>} />
-          {/* As the route table does for paths without a screen. */}
-          <Route path="*" element={<Navigate to="/" replace />} />
-        </Routes>
-      </MemoryRouter>
-    </AuthProvider>,
-  );
+  const view = renderWithStores(<ProfileScreen />, {
+    path: "/profile",
+    before: ["/"],
+    stores: ["auth"],
+    // As the route table does for paths without a screen.
+    routes: { "/": <p>首页</p>, "*": <Navigate to="/" replace /> },
+  });
   await settle();
-  return { user, ...view };
+  return view;
 }
 
 const path = () => screen.getByTestId("path").textContent;
@@ -83,12 +69,12 @@ function choose(...files: File[]): string[] {
 const picture = (type = "image/gif", name = "me.gif") => new File(["GIF89a"], name, { type });
 
 beforeEach(() => {
-  session.token = "stored-token";
+  storeToken("stored-token");
 });
 
 describe("signed out", () => {
   it("invites to sign in under its own bar, without a back button", async () => {
-    session.token = null;
+    storeToken(null);
     await open();
     expect(screen.getByRole("heading", { name: "个人中心" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "返回" })).not.toBeInTheDocument();
@@ -145,6 +131,7 @@ describe("the avatar", () => {
     await open();
     const file = picture();
     const written = choose(file);
+    await settle();
     expect(mockApi.uploadAvatar).toHaveBeenCalledWith(file);
     expect(avatarButton()).toBeDisabled();
     expect(within(avatarButton()).getByRole("status")).toBeInTheDocument();
@@ -163,11 +150,11 @@ describe("the avatar", () => {
   it("goes on as if saved when only the profile update fails, with a logged warning", async () => {
     const failure = new Error("服务器繁忙");
     mockApi.uploadAvatar.mockResolvedValue(envelope({ fullurl: "http://x.test/uploads/b.png" }));
-    mockApi.updateUserAvatar.mockRejectedValue(failure);
+    failWith(mockApi, "updateUserAvatar", failure);
     await open();
     choose(picture("image/png", "b.png"));
     await settle();
-    expect(errorLog).toHaveBeenCalledWith("更新用户资料失败，但头像已上传:", failure);
+    expect(errorLog).toHaveBeenCalledWith("更新用户资料失败，但头像已上传:", logged(failure));
     expect(avatarSrc()).toBe("http://x.test/uploads/b.png");
     expect(showAlert).toHaveBeenCalledExactlyOnceWith("头像更新成功");
   });
@@ -193,11 +180,13 @@ describe("the avatar", () => {
   });
 
   it.each([
-    ["its message", () => Promise.reject(new Error("只能上传PNG、JPEG、GIF或WebP图片")), "只能上传PNG、JPEG、GIF或WebP图片"],
-    ["the fallback", () => Promise.reject(new Error("")), "头像上传失败，请重试"],
-    ["the fallback for a reply without an address", () => Promise.resolve(envelope({ url: "" } as UploadedFile)), "头像上传失败，请重试"],
+    ["its message", new Error("只能上传PNG、JPEG、GIF或WebP图片"), "只能上传PNG、JPEG、GIF或WebP图片"],
+    ["the upload's own word for a refusal without text", refused(""), "上传失败"],
+    ["the fallback", new Error(""), "头像上传失败，请重试"],
+    ["the fallback for a reply without an address", envelope({ url: "" } as UploadedFile), "头像上传失败，请重试"],
   ])("alerts %s when the upload fails, and keeps the avatar", async (_, reply, message) => {
-    mockApi.uploadAvatar.mockImplementation(reply);
+    if (reply instanceof Error) failWith(mockApi, "uploadAvatar", reply);
+    else mockApi.uploadAvatar.mockResolvedValue(reply);
     await open({ avatar: "http://x.test/old.png" });
     choose(picture());
     await settle();
@@ -232,6 +221,7 @@ describe("the nickname", () => {
     const invalid = vi.fn();
     form.addEventListener("invalid", invalid, true);
     await user.click(screen.getByRole("button", { name: "保存" }));
+    await settle();
     expect(form.noValidate).toBe(true);
     expect(invalid).not.toHaveBeenCalled();
     expect(showAlert).toHaveBeenCalledExactlyOnceWith("昵称不能为空");
@@ -243,6 +233,7 @@ describe("the nickname", () => {
     const { user, box } = await edit();
     await user.type(box, "  ");
     await user.click(screen.getByRole("button", { name: "保存" }));
+    await settle();
     expect(mockApi.updateUserNickname).not.toHaveBeenCalled();
     expect(showAlert).not.toHaveBeenCalled();
     expect(screen.queryByRole("textbox", { name: "昵称" })).not.toBeInTheDocument();
@@ -255,6 +246,7 @@ describe("the nickname", () => {
     await user.clear(box);
     await user.type(box, "  追剧达人 ");
     await user.keyboard("{Enter}");
+    await settle();
     expect(mockApi.updateUserNickname).toHaveBeenCalledExactlyOnceWith("追剧达人");
     expect(screen.getByRole("button", { name: "保存中..." })).toBeDisabled();
     expect(screen.getByRole("button", { name: "取消" })).toBeDisabled();
@@ -270,13 +262,13 @@ describe("the nickname", () => {
     ["its message", new Error("昵称长度应为1-20个字符"), "昵称长度应为1-20个字符"],
     ["the fallback", new Error(""), "昵称更新失败，请重试"],
   ])("alerts %s on failure and keeps the editor open with the text", async (_, failure, message) => {
-    mockApi.updateUserNickname.mockRejectedValue(failure);
+    failWith(mockApi, "updateUserNickname", failure);
     const { user, box } = await edit();
     await user.clear(box);
     await user.type(box, "新名字");
     await user.click(screen.getByRole("button", { name: "保存" }));
     await settle();
-    expect(errorLog).toHaveBeenCalledWith("昵称更新失败:", failure);
+    expect(errorLog).toHaveBeenCalledWith("昵称更新失败:", logged(failure));
     expect(showAlert).toHaveBeenCalledExactlyOnceWith(message);
     expect(screen.getByRole("textbox", { name: "昵称" })).toHaveValue("新名字");
     expect(screen.getByRole("button", { name: "保存" })).toBeEnabled();

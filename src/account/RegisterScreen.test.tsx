@@ -1,6 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import type { UserEvent } from "@testing-library/user-event";
-import { api, type ApiResponse, type SignInData } from "../api/client";
+import type { ApiResponse, SignInData } from "../api/client";
 import type { RichText } from "../api/records";
 import { errorLog } from "../platform/log";
 import RegisterScreen from "./RegisterScreen";
@@ -8,22 +8,23 @@ import { tick, withFakeClock } from "../test/clock";
 import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
 import { settle } from "../test/settle";
-import { renderAt, userInfo } from "./testing";
+import { storeToken } from "../test/credentials";
+import { failWith, installEndpoints, logged } from "../test/endpoints";
+import { installFakeServer } from "../test/fakeServer";
+import { makeUserInfo as userInfo } from "../test/records";
+import { renderAccountScreen as renderAt } from "../test/renderWithStores";
 
-vi.mock("../platform/credentials", () => ({
-  getToken: async () => null,
-  setToken: async () => undefined,
-  removeToken: async () => undefined,
-}));
+vi.mock("../platform/credentials", () => import("../test/credentials"));
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
-vi.mock("../api/client", () => ({
-  api: { sendSmsCode: vi.fn(), smsRegister: vi.fn(), getUserInfo: vi.fn(), getRichText: vi.fn() },
-}));
 
-const mockApi = vi.mocked(api);
+const server = installFakeServer();
+const mockApi = installEndpoints(server);
 
 withFakeClock();
-beforeEach(() => vi.resetAllMocks());
+beforeEach(() => {
+  vi.resetAllMocks();
+  storeToken(null);
+});
 
 beforeEach(() => {
   mockApi.getUserInfo.mockResolvedValue(envelope(userInfo()));
@@ -92,8 +93,10 @@ describe("validation on submit", () => {
     await fillAndSubmit(user, { ...VALID, ...change });
     expect(fieldErrors()).toEqual({ ...NONE, ...expected });
     if (Object.keys(expected).length === 0) {
-      expect(mockApi.smsRegister).toHaveBeenCalledWith("13800138000", "2468", "abcdef");
+      await settle();
+      expect(mockApi.smsRegister).toHaveBeenCalledWith("13800138000", "2468", "abcdef", "H5", "");
     } else {
+      await settle();
       expect(mockApi.smsRegister).not.toHaveBeenCalled();
       for (const field of Object.keys(expected) as Field[]) expect(input(field)).toHaveAttribute("aria-invalid", "true");
     }
@@ -131,6 +134,7 @@ describe("validation on submit", () => {
     await user.click(submitButton());
     await settle();
 
+    await settle();
     expect(form.noValidate).toBe(true);
     expect(invalid).not.toHaveBeenCalled();
     expect(fieldErrors()).toEqual({ ...NONE, ...expected });
@@ -170,6 +174,7 @@ describe("requesting a code", () => {
     await fillAndSubmit(user, { ...VALID, mobile: "1", password: "abc", confirmPassword: "abc" });
     await fill(user, { mobile });
     await user.click(sendButton());
+    await settle();
     expect(fieldErrors()).toEqual({ ...NONE, mobile: message });
     expect(mockApi.sendSmsCode).not.toHaveBeenCalled();
   });
@@ -197,13 +202,13 @@ describe("requesting a code", () => {
     ["", "发送验证码失败，请重试"],
   ])("a refusal %j shows %j under 手机号, logged, no toast", async (message, shown) => {
     const failure = new Error(message);
-    mockApi.sendSmsCode.mockRejectedValue(failure);
+    failWith(mockApi, "sendSmsCode", failure);
     const { user } = open();
     await fill(user, { mobile: "13800138000" });
     await user.click(sendButton());
     await settle();
     expect(fieldErrors()).toEqual({ ...NONE, mobile: shown });
-    expect(errorLog).toHaveBeenCalledWith("发送验证码失败:", failure);
+    expect(errorLog).toHaveBeenCalledWith("发送验证码失败:", logged(failure));
     expect(toasts()).toBeEmptyDOMElement();
     expect(sendButton()).toHaveTextContent("发送验证码");
   });
@@ -224,6 +229,7 @@ describe("registering", () => {
     expect(submitButton()).toHaveTextContent("创建新账号");
     // A second tap would only be refused and sign the new user out again.
     await user.click(submitButton());
+    await settle();
     expect(mockApi.smsRegister).toHaveBeenCalledTimes(1);
 
     act(() => vi.advanceTimersByTime(999));
@@ -255,10 +261,11 @@ describe("registering", () => {
     ["", "注册失败，请重试", "注册失败"],
   ])("a refusal %j toasts %j and shows the store's %j in the red block", async (message, toast, block) => {
     const failure = new Error(message);
-    mockApi.smsRegister.mockRejectedValue(failure);
+    failWith(mockApi, "smsRegister", failure);
     const { user } = open();
     await fillAndSubmit(user, VALID);
-    expect(errorLog).toHaveBeenCalledWith("注册失败:", failure);
+    await settle();
+    expect(errorLog).toHaveBeenCalledWith("注册失败:", logged(failure));
     expect(toasts()).toHaveTextContent(`error:${toast}`);
     expect(screen.getByRole("alert")).toHaveTextContent(block);
     expect(submitButton()).toBeEnabled();
@@ -266,9 +273,10 @@ describe("registering", () => {
   });
 
   it("clears the store's error before validating, even when validation then stops the submit", async () => {
-    mockApi.smsRegister.mockRejectedValue(new Error("验证码错误"));
+    failWith(mockApi, "smsRegister", new Error("验证码错误"));
     const { user } = open();
     await fillAndSubmit(user, VALID);
+    await settle();
     expect(screen.getByRole("alert")).toHaveTextContent("验证码错误");
     await fill(user, { password: "abc", confirmPassword: "abc" });
     await user.click(submitButton());
@@ -298,7 +306,8 @@ describe("agreements", () => {
     mockApi.getRichText.mockReturnValue(reply.promise);
     const { user } = open();
     await user.click(screen.getByRole("button", { name: label }));
-    expect(mockApi.getRichText).toHaveBeenCalledWith(id);
+    await settle();
+    expect(mockApi.getRichText).toHaveBeenCalledWith(String(id));
     const loading = screen.getAllByRole("button", { name: "加载中..." });
     expect(loading).toHaveLength(2);
     loading.forEach((b) => expect(b).toBeDisabled());
@@ -325,11 +334,11 @@ describe("agreements", () => {
 
   it("a failed fetch is logged and toasted", async () => {
     const failure = new Error("HTTP error! status: 500");
-    mockApi.getRichText.mockRejectedValue(failure);
+    failWith(mockApi, "getRichText", failure);
     const { user } = open();
     await user.click(screen.getByRole("button", { name: "用户协议" }));
     await settle();
-    expect(errorLog).toHaveBeenCalledWith("获取内容失败:", failure);
+    expect(errorLog).toHaveBeenCalledWith("获取内容失败:", logged(failure));
     expect(toasts()).toHaveTextContent("error:获取内容失败，请重试");
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(screen.getByRole("button", { name: "用户协议" })).toBeEnabled();

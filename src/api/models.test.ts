@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { mapCategories, mapDrama, mapDramaList, mapEpisode } from "./models";
 import type { DramaRecord, EpisodeRecord } from "./records";
+import { makeDrama, makeEpisode } from "../test/records";
 
+// Fields may be given any value, as a malformed reply would carry.
 const drama = (over: Partial<Record<keyof DramaRecord, unknown>> = {}): DramaRecord =>
-  ({
-    id: 42,
+  makeDrama(42, {
     title: "长公主回朝",
     subtitle: "副标题",
     description: "简介",
@@ -13,25 +14,19 @@ const drama = (over: Partial<Record<keyof DramaRecord, unknown>> = {}): DramaRec
     score: "9.2",
     episodes: 80,
     views: 12345,
-    createtime: 1700000000,
-    ...over,
-  }) as DramaRecord;
+    ...(over as Partial<DramaRecord>),
+  });
 
 const episode = (over: Partial<Record<keyof EpisodeRecord, unknown>> = {}): EpisodeRecord =>
-  ({
-    id: 7,
+  makeEpisode(7, {
     vid: 42,
     name: "第3集",
     duration: 95,
     url: "https://cdn.example/e7.mp4",
     image: "https://cdn.example/e7.jpg",
-    views: 10,
     createtime: "2024-01-01 10:00:00",
-    price: 0,
-    vprice: 0,
-    can_play: 1,
-    ...over,
-  }) as EpisodeRecord;
+    ...(over as Partial<EpisodeRecord>),
+  });
 
 describe("mapDrama", () => {
   it("maps a full record", () => {

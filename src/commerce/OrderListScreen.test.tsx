@@ -1,43 +1,43 @@
 import { screen, within } from "@testing-library/react";
-import { api, type ApiResponse, type VipOrderPage } from "../api/client";
+import type { ApiResponse, VipOrderPage } from "../api/client";
 import type { VideoOrder, VipOrder } from "../api/records";
 import { showAlert } from "../platform/alert";
 import { errorLog } from "../platform/log";
 import { useAuth } from "../state/auth";
 import { withFakeClock } from "../test/clock";
+import { storeToken } from "../test/credentials";
 import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
+import { byPage, httpStatus, installFakeServer, refused, refusal, type Page } from "../test/fakeServer";
+import {
+  makeUserInfo as userInfo,
+  makeVideoOrder as videoOrder,
+  makeVideoOrders as videoOrders,
+  makeVipOrder as vipOrder,
+} from "../test/records";
 import { renderWithStores } from "../test/renderWithStores";
 import { settle } from "../test/settle";
 import OrderListScreen from "./OrderListScreen";
-import { userInfo, videoOrder, videoOrders, vipOrder } from "./testing";
 
-const session = vi.hoisted(() => ({ token: null as string | null }));
-vi.mock("../platform/credentials", () => ({
-  getToken: async () => session.token,
-  setToken: async (token: string) => void (session.token = token),
-  removeToken: async () => void (session.token = null),
-}));
+vi.mock("../platform/credentials", () => import("../test/credentials"));
 vi.mock("../platform/alert", () => ({ showAlert: vi.fn() }));
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
-vi.mock("../api/client", () => ({
-  api: { getUserInfo: vi.fn(), accountLogin: vi.fn(), getVideoOrders: vi.fn(), getVipOrders: vi.fn() },
-}));
 
-const mockApi = vi.mocked(api);
+const VIDEO = "/api/videoorder/index";
+const VIP = "/api/vip/vipOrder";
 const NOW = "2025-01-15T14:30:00";
 const MIN = 60_000;
 const madeAgo = (ms: number) => new Date(new Date(NOW).getTime() - ms).getTime();
 
 withFakeClock();
+const server = installFakeServer();
 
 beforeEach(() => {
-  vi.resetAllMocks();
+  vi.mocked(showAlert).mockReset();
+  vi.mocked(errorLog).mockReset();
   vi.setSystemTime(new Date(NOW));
-  session.token = "stored-token";
-  mockApi.getUserInfo.mockResolvedValue(envelope(userInfo()));
-  mockApi.getVideoOrders.mockResolvedValue(envelope([]));
-  mockApi.getVipOrders.mockResolvedValue(envelope({ data: [] }));
+  storeToken("stored-token");
+  server.on("/api/userapi/userInfo", envelope(userInfo())).on(VIDEO, envelope([])).on(VIP, envelope({ data: [] }));
 });
 
 /** Signs in through the real store, as the login screen would. */
@@ -62,13 +62,7 @@ async function open() {
   return view;
 }
 
-const videoPages = (pages: Record<number, VideoOrder[] | Error | Promise<ApiResponse<VideoOrder[]>>>) =>
-  mockApi.getVideoOrders.mockImplementation((page = 1) => {
-    const answer = pages[page] ?? [];
-    if (answer instanceof Error) return Promise.reject(answer);
-    if (answer instanceof Promise) return answer;
-    return Promise.resolve(envelope(answer));
-  });
+const videoPages = (pages: Record<number, Page>) => server.on(VIDEO, byPage(pages));
 
 const card = (orderSn: string) => screen.getByRole("article", { name: `订单号: ${orderSn}` });
 const cards = () => screen.queryAllByRole("article").map((c) => c.getAttribute("aria-label"));
@@ -80,19 +74,20 @@ const search = () => screen.getByRole("searchbox", { name: "搜索订单" });
 
 describe("signed out", () => {
   it("asks to sign in and loads nothing; signing in while shown loads page 1", async () => {
-    session.token = null;
-    mockApi.accountLogin.mockResolvedValue(envelope({ token: "fresh" }));
+    storeToken(null);
+    server.on("/api/userapi/accountLogin", envelope({ token: "fresh" }));
     videoPages({ 1: [videoOrder(1)] });
     const { user } = await open();
+    await settle();
     expect(screen.getByRole("heading", { name: "请先登录账号" })).toBeInTheDocument();
     expect(screen.getByText("登录后可查看您的订单信息")).toBeInTheDocument();
     expect(screen.getByRole("link", { name: "立即登录" })).toHaveAttribute("href", "/login");
     expect(screen.queryByRole("searchbox")).toBeNull();
-    expect(mockApi.getVideoOrders).not.toHaveBeenCalled();
+    expect(server.pages(VIDEO)).toEqual([]);
 
     await user.click(screen.getByRole("button", { name: "测试登录" }));
     await settle();
-    expect(mockApi.getVideoOrders).toHaveBeenCalledWith(1, 10);
+    expect(server.pages(VIDEO)).toContainEqual([1, 10]);
     expect(cards()).toEqual(["订单号: vo000001"]);
   });
 });
@@ -179,7 +174,7 @@ describe("order cards", () => {
   });
 
   it("show a VIP order's plan, or stand-in words without one, and its own actions", async () => {
-    mockApi.getVipOrders.mockResolvedValue(
+    server.on(VIP, 
       envelope({
         data: [
           vipOrder(1, { vip_plan: { title: "VIP年卡", description: "365天畅看" }, total_fee: 19800 }),
@@ -211,7 +206,7 @@ describe("paging", () => {
     const { user } = await open();
     expect(cards()).toHaveLength(10);
     await user.click(screen.getByRole("button", { name: "加载更多" }));
-    expect(mockApi.getVideoOrders).toHaveBeenLastCalledWith(2, 10);
+    expect(server.pages(VIDEO).at(-1)).toEqual([2, 10]);
     expect(cards()).toHaveLength(10);
     expect(screen.getByRole("button", { name: /加载中\.\.\./ })).toBeDisabled();
 
@@ -221,7 +216,7 @@ describe("paging", () => {
     videoPages({ 3: [] });
     await user.click(screen.getByRole("button", { name: "加载更多" }));
     await settle();
-    expect(mockApi.getVideoOrders).toHaveBeenLastCalledWith(3, 10);
+    expect(server.pages(VIDEO).at(-1)).toEqual([3, 10]);
     expect(cards()).toHaveLength(20);
     expect(screen.getByText("已显示全部订单")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "加载更多" })).toBeNull();
@@ -237,7 +232,7 @@ describe("paging", () => {
   it("every switch of tab loads page 1 of that tab, with the big spinner in the list's place", async () => {
     const vipFirst = deferred<ApiResponse<VipOrderPage>>();
     videoPages({ 1: videoOrders(1, 10), 2: videoOrders(11, 12) });
-    mockApi.getVipOrders.mockReturnValueOnce(vipFirst.promise);
+    server.once(VIP, vipFirst.promise);
     const { user } = await open();
     await user.click(screen.getByRole("button", { name: "加载更多" }));
     await settle();
@@ -255,18 +250,18 @@ describe("paging", () => {
     expect(screen.getByRole("status", { name: "加载中" })).toBeInTheDocument();
     await settle();
     expect(cards()).toHaveLength(10);
-    expect(mockApi.getVideoOrders.mock.calls).toEqual([
+    expect(server.pages(VIDEO)).toEqual([
       [1, 10],
       [2, 10],
       [1, 10],
     ]);
-    expect(mockApi.getVipOrders.mock.calls).toEqual([[1, 10]]);
+    expect(server.pages(VIP)).toEqual([[1, 10]]);
   });
 
   it("a late reply of the tab left behind is dropped", async () => {
     const videoFirst = deferred<ApiResponse<VideoOrder[]>>();
     videoPages({ 1: videoFirst.promise });
-    mockApi.getVipOrders.mockResolvedValue(envelope({ data: [vipOrder(1)] }));
+    server.on(VIP, envelope({ data: [vipOrder(1)] }));
     const { user } = await open();
     await user.click(tab("VIP订单"));
     await settle();
@@ -297,7 +292,7 @@ describe("search", () => {
     await user.click(screen.getByRole("button", { name: "清除搜索内容" }));
     expect(search()).toHaveValue("");
     expect(cards()).toHaveLength(3);
-    expect(mockApi.getVideoOrders).toHaveBeenCalledTimes(1);
+    expect(server.pages(VIDEO)).toHaveLength(1);
   });
 
   it("matching nothing shows the search's empty view and no paging, though more pages wait", async () => {
@@ -322,7 +317,7 @@ describe("search", () => {
 
 describe("empty and failed", () => {
   it("each tab has its own empty view; a VIP page without its list counts as empty", async () => {
-    mockApi.getVipOrders.mockResolvedValue(envelope({} as VipOrderPage));
+    server.on(VIP, envelope({} as VipOrderPage));
     const { user } = await open();
     expect(screen.getByRole("heading", { name: "暂无视频订单" })).toBeInTheDocument();
     expect(screen.getByText("购买视频后订单将显示在这里")).toBeInTheDocument();
@@ -335,11 +330,11 @@ describe("empty and failed", () => {
   });
 
   it("a failed later page replaces the list by the error view, whose retry starts from page 1", async () => {
-    videoPages({ 1: videoOrders(1, 10), 2: new Error("HTTP error! status: 500") });
+    videoPages({ 1: videoOrders(1, 10), 2: httpStatus(500) });
     const { user } = await open();
     await user.click(screen.getByRole("button", { name: "加载更多" }));
     await settle();
-    expect(errorLog).toHaveBeenCalledWith("加载视频订单失败:", expect.any(Error));
+    expect(errorLog).toHaveBeenCalledWith("加载视频订单失败:", refusal("HTTP error! status: 500"));
     const alert = screen.getByRole("alert");
     expect(within(alert).getByRole("heading", { name: "加载失败" })).toBeInTheDocument();
     expect(within(alert).getByText("HTTP error! status: 500")).toBeInTheDocument();
@@ -347,16 +342,16 @@ describe("empty and failed", () => {
 
     await user.click(screen.getByRole("button", { name: "重新加载" }));
     await settle();
-    expect(mockApi.getVideoOrders).toHaveBeenLastCalledWith(1, 10);
+    expect(server.pages(VIDEO).at(-1)).toEqual([1, 10]);
     expect(cards()).toHaveLength(10);
   });
 
   it("a failed VIP page is logged under its own label", async () => {
-    mockApi.getVipOrders.mockRejectedValue(new Error("请登录后操作"));
+    server.on(VIP, refused("请登录后操作"));
     const { user } = await open();
     await user.click(tab("VIP订单"));
     await settle();
-    expect(errorLog).toHaveBeenCalledWith("加载VIP订单失败:", expect.any(Error));
+    expect(errorLog).toHaveBeenCalledWith("加载VIP订单失败:", refusal("请登录后操作"));
     expect(screen.getByText("请登录后操作")).toBeInTheDocument();
   });
 });

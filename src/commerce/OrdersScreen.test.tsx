@@ -1,23 +1,20 @@
 import { screen, within } from "@testing-library/react";
-import { api } from "../api/client";
+import { storeToken } from "../test/credentials";
 import { envelope } from "../test/envelope";
+import { installFakeServer } from "../test/fakeServer";
+import { makeUserInfo } from "../test/records";
 import { renderWithStores } from "../test/renderWithStores";
 import { settle } from "../test/settle";
 import OrdersScreen from "./OrdersScreen";
-import { userInfo } from "./testing";
 
-const session = vi.hoisted(() => ({ token: null as string | null }));
-vi.mock("../platform/credentials", () => ({
-  getToken: async () => session.token,
-  setToken: async () => undefined,
-  removeToken: async () => undefined,
-}));
+vi.mock("../platform/credentials", () => import("../test/credentials"));
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
-vi.mock("../api/client", () => ({ api: { getUserInfo: vi.fn() } }));
+
+const server = installFakeServer();
 
 beforeEach(() => {
-  session.token = "stored-token";
-  vi.mocked(api.getUserInfo).mockResolvedValue(envelope(userInfo()));
+  storeToken("stored-token");
+  server.on("/api/userapi/userInfo", envelope(makeUserInfo()));
 });
 
 async function open(screenElement = <OrdersScreen />) {
@@ -104,7 +101,7 @@ describe("orders overview", () => {
   });
 
   it("asks a signed-out user to sign in, with a button that goes nowhere yet", async () => {
-    session.token = null;
+    storeToken(null);
     const { user } = await open();
     expect(screen.getByRole("heading", { name: "请先登录账号" })).toBeInTheDocument();
     expect(screen.getByText("登录后可查看您的订单信息")).toBeInTheDocument();

@@ -1,62 +1,49 @@
 import { act, screen, within } from "@testing-library/react";
-import { api, type ApiResponse, type OrderCreated, type VipPlansData } from "../api/client";
+import type { VipPlansData } from "../api/client";
 import type { VipPlan } from "../api/records";
 import { showAlert } from "../platform/alert";
 import { errorLog } from "../platform/log";
 import { openExternal } from "../platform/openExternal";
 import { restartHere } from "../platform/restart";
 import { withFakeClock } from "../test/clock";
+import { storeToken } from "../test/credentials";
 import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
+import { httpStatus, installFakeServer, refusal, type Reply } from "../test/fakeServer";
+import { makeUserInfo as userInfo, makeVipPlan } from "../test/records";
 import { renderWithStores, StandIn } from "../test/renderWithStores";
 import { settle } from "../test/settle";
 import VipScreen from "./VipScreen";
-import { userInfo } from "./testing";
 
-const session = vi.hoisted(() => ({ token: null as string | null }));
-vi.mock("../platform/credentials", () => ({
-  getToken: async () => session.token,
-  setToken: async () => undefined,
-  removeToken: async () => undefined,
-}));
+vi.mock("../platform/credentials", () => import("../test/credentials"));
 vi.mock("../platform/alert", () => ({ showAlert: vi.fn() }));
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
 vi.mock("../platform/openExternal", () => ({ openExternal: vi.fn() }));
 vi.mock("../platform/restart", () => ({ restartHere: vi.fn() }));
-vi.mock("../api/client", () => ({
-  api: {
-    getUserInfo: vi.fn(),
-    getVipPlans: vi.fn(),
-    createVipOrder: vi.fn(),
-    prepayOrder: vi.fn(),
-    queryOrderStatus: vi.fn(),
-  },
-}));
 
-const mockApi = vi.mocked(api);
+const PLANS = "/api/vip/index";
+const CREATE = "/api/vip/recharge";
 const PAY_URL = "http://127.0.0.1:8787/pay/0123456789abcdef0123456789abcdef";
 
-const plan = (id: number, title: string, price: number | string, original_price: number | string): VipPlan => ({
-  id,
-  title,
-  desc: `${title}说明`,
-  price,
-  original_price,
-});
+const plan = makeVipPlan;
 const THREE = [plan(1, "月卡", 19.9, 30), plan(2, "季卡", 49.9, 90), plan(3, "年卡", 168, 168)];
 const plansReply = (list: VipPlan[]) => envelope<VipPlansData>({ list, vip_desc: "会员说明" });
 
 withFakeClock();
+const server = installFakeServer();
 
 beforeEach(() => {
-  vi.resetAllMocks();
-  session.token = "stored-token";
-  mockApi.getUserInfo.mockResolvedValue(envelope(userInfo()));
-  mockApi.getVipPlans.mockResolvedValue(plansReply(THREE));
-  mockApi.createVipOrder.mockResolvedValue(envelope({ order_sn: "sn-1" }));
-  mockApi.prepayOrder.mockResolvedValue(envelope({ query: JSON.stringify({ payInfo: PAY_URL }), message: "" }));
-  mockApi.queryOrderStatus.mockResolvedValue(envelope({ status: 1 }));
-  vi.mocked(openExternal).mockReturnValue(true);
+  vi.mocked(showAlert).mockReset();
+  vi.mocked(errorLog).mockReset();
+  vi.mocked(restartHere).mockReset();
+  storeToken("stored-token");
+  server
+    .on("/api/userapi/userInfo", envelope(userInfo()))
+    .on(PLANS, plansReply(THREE))
+    .on(CREATE, envelope({ order_sn: "sn-1" }))
+    .on("/api/pay/prepay", envelope({ query: JSON.stringify({ payInfo: PAY_URL }), message: "" }))
+    .on("/api/pay/orderinfo", envelope({ status: 1 }));
+  vi.mocked(openExternal).mockReset().mockReturnValue(true);
 });
 
 async function open() {
@@ -106,7 +93,7 @@ describe("plans", () => {
   });
 
   it("one plan: one card, selected, without 推荐", async () => {
-    mockApi.getVipPlans.mockResolvedValue(plansReply([plan(5, "周卡", 5, 10)]));
+    server.on(PLANS, plansReply([plan(5, "周卡", 5, 10)]));
     await open();
     expect(cards()).toHaveLength(1);
     expect(cards()[0]).toHaveAttribute("aria-pressed", "true");
@@ -115,7 +102,7 @@ describe("plans", () => {
   });
 
   it("no plans: no cards and the disabled 请选择套餐", async () => {
-    mockApi.getVipPlans.mockResolvedValue(plansReply([]));
+    server.on(PLANS, plansReply([]));
     await open();
     expect(within(screen.getByRole("list", { name: "选择套餐" })).queryAllByRole("button")).toEqual([]);
     expect(buyButton()).toHaveTextContent("请选择套餐");
@@ -124,20 +111,20 @@ describe("plans", () => {
   });
 
   it("shows only the spinner while loading; a failure shows the error view, and 重新加载 loads again", async () => {
-    const first = deferred<ApiResponse<VipPlansData>>();
-    mockApi.getVipPlans.mockReturnValueOnce(first.promise).mockReturnValueOnce(first.promise);
+    const first = deferred<Reply>();
+    server.on(PLANS, first.promise);
     const { user } = await open();
     expect(screen.getByRole("status", { name: "加载中" })).toBeInTheDocument();
     expect(screen.queryByRole("heading")).toBeNull();
 
-    first.reject(new Error("HTTP error! status: 502"));
+    first.resolve(httpStatus(502));
     await settle();
-    expect(errorLog).toHaveBeenCalledWith("加载VIP套餐失败:", expect.any(Error));
+    expect(errorLog).toHaveBeenCalledWith("加载VIP套餐失败:", refusal("HTTP error! status: 502"));
     expect(screen.getByRole("heading", { name: "加载失败" })).toBeInTheDocument();
     expect(screen.getByText("HTTP error! status: 502")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
 
-    mockApi.getVipPlans.mockReset().mockResolvedValue(plansReply(THREE));
+    server.on(PLANS, plansReply(THREE));
     await user.click(screen.getByRole("button", { name: "重新加载" }));
     expect(screen.getByRole("status", { name: "加载中" })).toBeInTheDocument();
     await settle();
@@ -148,12 +135,12 @@ describe("plans", () => {
 
 describe("buying", () => {
   it("reads 处理中... while the order is made, then 立即开通 again once the poll runs", async () => {
-    const created = deferred<ApiResponse<OrderCreated>>();
-    mockApi.createVipOrder.mockReturnValue(created.promise);
+    const created = deferred<Reply>();
+    server.on(CREATE, created.promise);
     const { user } = await open();
     await user.click(cards()[1]);
     await user.click(buyButton());
-    expect(mockApi.createVipOrder).toHaveBeenCalledWith({ vip_id: "2", total_fee: 49.9, platform: "H5" });
+    expect(server.requests(CREATE).map((r) => r.form.toString())).toEqual(["vip_id=2&total_fee=49.9&platform=H5"]);
     expect(buyButton()).toHaveTextContent("处理中...");
     expect(buyButton()).toBeDisabled();
 
@@ -166,11 +153,11 @@ describe("buying", () => {
   });
 
   it("once paid, shows the success texts in the status bar and restarts 3 s after the last", async () => {
-    mockApi.getUserInfo.mockResolvedValue(envelope(userInfo({ vip_expiretime_text: "2026-02-14 10:00" })));
+    server.on("/api/userapi/userInfo", envelope(userInfo({ vip_expiretime_text: "2026-02-14 10:00" })));
     const { user } = await open();
     await user.click(buyButton());
     await settle();
-    mockApi.queryOrderStatus.mockResolvedValue(envelope({ status: 3 }));
+    server.on("/api/pay/orderinfo", envelope({ status: 3 }));
     await act(() => vi.advanceTimersByTimeAsync(3000));
     await settle();
     expect(bar()).toHaveTextContent("VIP充值成功！有效期至 2026-02-14 10:00");
@@ -181,16 +168,17 @@ describe("buying", () => {
   });
 
   it("sends a signed-out user to the login screen without a word", async () => {
-    session.token = null;
+    storeToken(null);
     const { user } = await open();
     await user.click(buyButton());
+    await settle();
     expect(screen.getByText("登录页")).toBeInTheDocument();
-    expect(mockApi.createVipOrder).not.toHaveBeenCalled();
+    expect(server.requests(CREATE)).toEqual([]);
     expect(showAlert).not.toHaveBeenCalled();
   });
 
   it("shows a refused order in an alert and leaves the button usable", async () => {
-    mockApi.createVipOrder.mockResolvedValue(envelope({ order_sn: "" }, 0, "价格已变动，请刷新后重试"));
+    server.on(CREATE, envelope({ order_sn: "" }, 0, "价格已变动，请刷新后重试"));
     const { user } = await open();
     await user.click(buyButton());
     await settle();

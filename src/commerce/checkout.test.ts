@@ -4,11 +4,14 @@ import type { UserInfo } from "../api/records";
 import { showAlert } from "../platform/alert";
 import { openExternal } from "../platform/openExternal";
 import { restartHere } from "../platform/restart";
+import { installEndpoints } from "../test/endpoints";
 import { envelope } from "../test/envelope";
+import { installFakeServer } from "../test/fakeServer";
 import { settle } from "../test/settle";
-import { CHECKING_TEXT, POLL_LIMIT_MS, startVideoCheckout, startVipCheckout, WAITING_TEXT } from "./checkout";
+import { CHECKING_TEXT, isWebAddress, POLL_LIMIT_MS, startVideoCheckout, startVipCheckout, WAITING_TEXT } from "./checkout";
 import { closeStatusLine, openStatusLine, statusTextOf, type CheckoutScreen } from "./paymentStatus";
 
+vi.mock("../platform/credentials", () => import("../test/credentials"));
 vi.mock("../platform/alert", () => ({ showAlert: vi.fn() }));
 vi.mock("../platform/openExternal", () => ({ openExternal: vi.fn(() => true) }));
 vi.mock("../platform/restart", () => ({ restartHere: vi.fn() }));
@@ -24,6 +27,17 @@ function prepayReply(payInfo: unknown = PAY_URL) {
   return envelope({ order_sn: "sn-1", query: JSON.stringify({ payInfo }), message: "" });
 }
 
+const wire = installFakeServer();
+const endpoints = installEndpoints(wire);
+type Operation = "createVideoOrder" | "createVipOrder" | "prepayOrder" | "queryOrderStatus";
+
+/** Answers `name` with `reply`: on the wire, or, for an error without text, straight from the client. */
+function answerWith(name: Operation, reply: () => Reply<unknown>) {
+  const now = reply();
+  if (now instanceof Error && now.message === "") vi.spyOn(api, name).mockImplementation(() => answer(reply()) as never);
+  else endpoints[name].mockImplementation(() => answer(reply()) as never);
+}
+
 /** Stubs the order exchange; the status query answers `status` until told otherwise. */
 function stubServer({
   create = envelope({ order_sn: "sn-1" }),
@@ -37,13 +51,17 @@ function stubServer({
   status?: Reply<unknown>;
 } = {}) {
   const state = { status };
+  answerWith("createVideoOrder", () => create);
+  answerWith("createVipOrder", () => vipCreate);
+  answerWith("prepayOrder", () => prepay);
+  answerWith("queryOrderStatus", () => state.status);
   return {
     state,
-    createVideoOrder: vi.spyOn(api, "createVideoOrder").mockImplementation(() => answer(create as never)),
-    createVipOrder: vi.spyOn(api, "createVipOrder").mockImplementation(() => answer(vipCreate as never)),
-    prepayOrder: vi.spyOn(api, "prepayOrder").mockImplementation(() => answer(prepay as never)),
-    queryOrderStatus: vi.spyOn(api, "queryOrderStatus").mockImplementation(() => answer(state.status as never)),
-    getUserInfo: vi.spyOn(api, "getUserInfo"),
+    createVideoOrder: endpoints.createVideoOrder,
+    createVipOrder: endpoints.createVipOrder,
+    prepayOrder: endpoints.prepayOrder,
+    queryOrderStatus: endpoints.queryOrderStatus,
+    getUserInfo: endpoints.getUserInfo,
   };
 }
 
@@ -76,6 +94,27 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe("isWebAddress: what the payment page may be", () => {
+  it.each([
+    [PAY_URL, true],
+    ["https://pay.example.com/cashier?order=sn-1", true],
+    ["HTTPS://PAY.EXAMPLE.COM/c", true],
+    ["data:text/html,<p>pay</p>", false],
+    ["data:text/html;base64,PHA+cGF5PC9wPg==", false],
+    ["DATA:text/html,x", false],
+    ["javascript:alert(1)", false],
+    ["blob:https://pay.example.com/1f2e", false],
+    ["file:///etc/passwd", false],
+    ["ftp://pay.example.com/", false],
+    ["alipays://platformapi/startapp", false],
+    ["/pay/abc", false],
+    ["//pay.example.com/abc", false],
+    ["", false],
+  ])("%j: %s", (url, opens) => {
+    expect(isWebAddress(url)).toBe(opens);
+  });
+});
+
 describe("video checkout", () => {
   it.each([
     ["a text", PAY_URL],
@@ -88,11 +127,11 @@ describe("video checkout", () => {
 
     expect(server.createVideoOrder).toHaveBeenCalledWith({
       vid: "7",
-      price: 990,
+      price: "990",
       platform: "H5",
       type: "video",
-      startEpisodeId: 1,
-      count: 80,
+      startEpisodeId: "1",
+      count: "80",
     });
     expect(server.prepayOrder).toHaveBeenCalledWith({ order_sn: "sn-1", payment: "alipay", platform: "H5" });
     expect(openExternal).toHaveBeenCalledWith(PAY_URL);
@@ -126,6 +165,8 @@ describe("video checkout", () => {
     ["payInfo holds no url", { prepay: prepayReply({ link: PAY_URL }) }, "未获取到支付链接"],
     ["payInfo is an empty text", { prepay: prepayReply("") }, "未获取到支付链接"],
     ["payInfo is a script address", { prepay: prepayReply("javascript:alert(1)") }, "未获取到支付链接"],
+    ["payInfo is a data address", { prepay: prepayReply("data:text/html,<script>alert(1)</script>") }, "未获取到支付链接"],
+    ["payInfo is an object with a data url", { prepay: prepayReply({ url: "data:text/html;base64,PHA+cGF5PC9wPg==" }) }, "未获取到支付链接"],
     ["payInfo is a relative path", { prepay: prepayReply("/pay/abc") }, "未获取到支付链接"],
   ])("%s: alert, no poll, status untouched", async (_, replies, shown) => {
     const server = stubServer(replies);
@@ -138,6 +179,7 @@ describe("video checkout", () => {
     expect(busy).toEqual([true, false]);
     expect(text()).toBe("");
     await advance(9000);
+    await settle();
     expect(server.queryOrderStatus).not.toHaveBeenCalled();
     if (shown === "未获取到支付链接") {
       expect(openExternal).not.toHaveBeenCalled();
@@ -152,6 +194,7 @@ describe("video checkout", () => {
     expect(showAlert).toHaveBeenCalledWith("未获取到支付链接");
     expect(text()).toBe("");
     await advance(3000);
+    await settle();
     expect(server.queryOrderStatus).not.toHaveBeenCalled();
   });
 
@@ -268,6 +311,7 @@ describe("VIP checkout", () => {
     expect(showAlert).not.toHaveBeenCalled();
 
     await startVipCheckout(null, session(), screen);
+    await settle();
     expect(showAlert).toHaveBeenCalledWith("请选择VIP套餐");
     expect(server.createVipOrder).not.toHaveBeenCalled();
     expect(busy).toEqual([]);
@@ -278,7 +322,7 @@ describe("VIP checkout", () => {
     const log = vi.mocked(console.log);
     const { screen, text } = callingScreen();
     await startVipCheckout(PLAN, session(), screen);
-    expect(server.createVipOrder).toHaveBeenCalledWith({ vip_id: "3", total_fee: 19.9, platform: "H5" });
+    expect(server.createVipOrder).toHaveBeenCalledWith({ vip_id: "3", total_fee: "19.9", platform: "H5" });
     expect(String(server.createVipOrder.mock.calls[0][0].total_fee)).toBe("19.9");
     const labels = log.mock.calls.map(([label]) => label);
     for (const label of ["创建VIP订单...", "VIP订单创建响应:", "订单创建成功，订单号:", "发起支付...", "支付预下单响应:"]) {

@@ -82,7 +82,7 @@ async function requestPaymentUrl(orderSn: string, variant: Variant): Promise<str
 }
 
 /** Only a whole web address leaves the app; anything else could run or read something. */
-function isWebAddress(url: string): boolean {
+export function isWebAddress(url: string): boolean {
   try {
     const { protocol } = new URL(url);
     return protocol === "https:" || protocol === "http:";

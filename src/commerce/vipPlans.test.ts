@@ -7,9 +7,17 @@ describe("savingPercent", () => {
     [100, 50.5, 50],
     ["30", "19.90", 34],
     [360, 168, 53],
-    // Exact halves that binary fractions compute just below .5 still round up.
     [0.4, 0.35, 13],
     [10, 9.35, 7],
+    // Exact halves that binary fractions compute just below .5 (3.4999…, 9.4999…, 57.4999…) still round up.
+    [10, 9.65, 4],
+    [10, 9.05, 10],
+    [0.4, 0.17, 58],
+    [0.72, 0.45, 38],
+    // The nearest a saving in fen comes below a half stays below it: 16.49997… and, for a
+    // plan as dear as 5000 yuan, 33.499999… round down.
+    [198.97, 166.14, 16],
+    [5000.03, 3325.02, 33],
     [100, 99.6, null],
     [100, 99.4, 1],
     [30, 30, null],

@@ -1,55 +1,55 @@
 import { act, screen, within } from "@testing-library/react";
-import { api, ApiError, type ApiResponse } from "../api/client";
-import type { DramaRecord, VideoOrder } from "../api/records";
 import { showAlert } from "../platform/alert";
 import { errorLog } from "../platform/log";
 import { openExternal } from "../platform/openExternal";
 import { restartAt, restartHere } from "../platform/restart";
 import { withFakeClock } from "../test/clock";
+import { storeToken } from "../test/credentials";
 import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
+import { httpStatus, installFakeServer, refusal, refused, type Reply } from "../test/fakeServer";
+import {
+  makeOwnershipOrder as order,
+  makeSoldDetail as detailRecord,
+  makeSoldEpisode as episode,
+  makeUserInfo,
+} from "../test/records";
 import { renderWithStores, StandIn } from "../test/renderWithStores";
+import { failWithoutText } from "../test/endpoints";
 import { settle } from "../test/settle";
 import DramaDetailScreen from "./DramaDetailScreen";
-import { detailRecord, episode, order, stubStartUp, userRecord } from "./testing";
 
-const session = vi.hoisted(() => ({ token: null as string | null }));
-vi.mock("../platform/credentials", () => ({
-  getToken: async () => session.token,
-  setToken: async () => undefined,
-  removeToken: async () => undefined,
-}));
+vi.mock("../platform/credentials", () => import("../test/credentials"));
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
 vi.mock("../platform/alert", () => ({ showAlert: vi.fn() }));
 vi.mock("../platform/openExternal", () => ({ openExternal: vi.fn(() => true) }));
 vi.mock("../platform/restart", () => ({ restartAt: vi.fn(), restartHere: vi.fn() }));
 
 withFakeClock();
+const server = installFakeServer();
+
+const DETAIL = "/api/drama/detail";
+const ORDERS = "/api/videoorder/index";
+const CREATE = "/api/videoorder/add";
+const FAVORITE = "/api/history/log";
 
 type Who = "signed out" | "signed in" | "member";
 
 interface Setup {
   who?: Who;
-  detail?: ApiResponse<DramaRecord | null> | Error | Promise<ApiResponse<DramaRecord>>;
-  orders?: unknown[] | Error | Promise<ApiResponse<VideoOrder[]>>;
+  detail?: Reply | Promise<Reply>;
+  /** The orders, a failure (a whole reply), or a reply held back. */
+  orders?: unknown[] | Reply | Promise<Reply>;
   path?: string;
   before?: string[];
 }
 
 async function show({ who = "signed out", detail = envelope(detailRecord()), orders = [], path = "/drama/7", before }: Setup = {}) {
-  stubStartUp();
-  session.token = who === "signed out" ? null : "token-5";
-  vi.spyOn(api, "getUserInfo").mockResolvedValue(envelope(userRecord({ is_vip: who === "member" ? 1 : 0 })));
-  const getDramaDetail = vi
-    .spyOn(api, "getDramaDetail")
-    .mockImplementation(() =>
-      detail instanceof Error ? Promise.reject(detail) : detail instanceof Promise ? detail : Promise.resolve(detail as never),
-    );
-  const getVideoOrders = vi
-    .spyOn(api, "getVideoOrders")
-    .mockImplementation(() =>
-      orders instanceof Error ? Promise.reject(orders) : orders instanceof Promise ? orders : Promise.resolve(envelope(orders as never)),
-    );
+  storeToken(who === "signed out" ? null : "token-5");
+  server
+    .on("/api/userapi/userInfo", envelope(makeUserInfo({ id: 5, username: "u5", nickname: "小五", is_vip: who === "member" ? 1 : 0 })))
+    .on(DETAIL, detail)
+    .on(ORDERS, Array.isArray(orders) ? envelope(orders) : orders);
   const view = renderWithStores(<DramaDetailScreen />, {
     path,
     route: "/drama/:id",
@@ -57,7 +57,11 @@ async function show({ who = "signed out", detail = envelope(detailRecord()), ord
     routes: { "/": <StandIn name="首页" />, "/login": <StandIn name="登录页" />, "/watch/:dramaId/:episodeId": <p>播放页</p> },
   });
   await settle();
-  return { ...view, getDramaDetail, getVideoOrders };
+  return {
+    ...view,
+    getDramaDetail: () => server.requests(DETAIL).map((r) => r.query.get("id")),
+    getVideoOrders: () => server.pages(ORDERS),
+  };
 }
 
 const path = () => screen.getByTestId("path").textContent;
@@ -72,7 +76,7 @@ beforeEach(() => {
 
 describe("the views before the detail", () => {
   it("shows only a large spinner while loading, without a bar of its own", async () => {
-    const reply = deferred<ApiResponse<DramaRecord>>();
+    const reply = deferred<Reply>();
     await show({ detail: reply.promise });
     expect(screen.getByRole("status", { name: "加载中" })).toBeInTheDocument();
     expect(screen.queryByRole("banner")).toBeNull();
@@ -80,23 +84,27 @@ describe("the views before the detail", () => {
   });
 
   it.each([
-    ["the failure's text", new ApiError("HTTP error! status: 500"), "HTTP error! status: 500"],
+    ["the failure's text", httpStatus(500), "HTTP error! status: 500"],
+    ["a refusal's text", refused("该短剧已下架"), "该短剧已下架"],
+    // The client always gives a reason; the screen's own word stands in should one ever lack it.
     ["the fallback for a failure without text", new Error(""), "加载失败，请重试"],
   ])("shows %s and restarts the app at the same path on 重新加载", async (_, failure, text) => {
-    const { user } = await show({ detail: failure });
+    if (failure instanceof Error) failWithoutText("getDramaDetail", { error: failure });
+    const { user } = await show(failure instanceof Error ? {} : { detail: failure });
     expect(screen.getByRole("heading", { name: "加载失败" })).toBeInTheDocument();
     expect(screen.getByText("😞")).toBeInTheDocument();
     expect(screen.getByText(text)).toBeInTheDocument();
-    expect(errorLog).toHaveBeenCalledWith("加载短剧详情失败:", failure);
+    expect(errorLog).toHaveBeenCalledWith("加载短剧详情失败:", failure instanceof Error ? failure : refusal(text));
     await user.click(screen.getByRole("button", { name: "重新加载" }));
     expect(restartAt).toHaveBeenCalledWith("/drama/7");
   });
 
   it("says the drama doesn't exist when the reply holds no record, and leads home", async () => {
     const { user, getVideoOrders } = await show({ who: "signed in", detail: envelope(null) });
+    await settle();
     expect(screen.getByRole("heading", { name: "内容不存在" })).toBeInTheDocument();
     expect(screen.getByText("该内容可能已被删除或不存在")).toBeInTheDocument();
-    expect(getVideoOrders).not.toHaveBeenCalled();
+    expect(getVideoOrders()).toEqual([]);
     await user.click(screen.getByRole("link", { name: "返回首页" }));
     expect(path()).toBe("/");
   });
@@ -105,7 +113,7 @@ describe("the views before the detail", () => {
 describe("the detail view", () => {
   it("shows the drama, its facts and a cover fetched first in a frame held from the start", async () => {
     const { getDramaDetail } = await show();
-    expect(getDramaDetail).toHaveBeenCalledWith("7");
+    expect(getDramaDetail()).toContain("7");
     expect(screen.getByRole("heading", { level: 1, name: "霸道总裁爱上我" })).toBeInTheDocument();
     expect(screen.getByRole("heading", { level: 2, name: "霸道总裁爱上我" })).toBeInTheDocument();
     const cover = screen.getByRole("img", { name: "霸道总裁爱上我" });
@@ -155,8 +163,9 @@ describe("the detail view", () => {
 describe("buying and playing", () => {
   it("offers ¥9.90 to a signed-out user; buy and favorite lead to the login screen", async () => {
     const { user, getVideoOrders } = await show();
+    await settle();
     expect(mainButton()).toHaveTextContent("立即购买 ¥9.90");
-    expect(getVideoOrders).not.toHaveBeenCalled();
+    expect(getVideoOrders()).toEqual([]);
     expect(screen.queryByText("已购买")).toBeNull();
     expect(tiles().map((t) => (t as HTMLButtonElement).disabled)).toEqual([false, false, true, true]);
 
@@ -174,9 +183,9 @@ describe("buying and playing", () => {
   });
 
   it("finds it bought by a success order once the orders arrive", async () => {
-    const orders = deferred<ApiResponse<VideoOrder[]>>();
+    const orders = deferred<Reply>();
     const { getVideoOrders } = await show({ who: "signed in", orders: orders.promise });
-    expect(getVideoOrders).toHaveBeenCalledExactlyOnceWith(1, 100);
+    expect(getVideoOrders()).toEqual([[1, 100]]);
     expect(mainButton()).toHaveTextContent("立即购买 ¥9.90");
 
     await act(async () => orders.resolve(envelope([order(8), order("7", "pendding"), order("7")] as never)));
@@ -195,9 +204,8 @@ describe("buying and playing", () => {
   });
 
   it("takes the server's is_purchased alone when the orders fail", async () => {
-    const failure = new ApiError("HTTP error! status: 502");
-    await show({ who: "signed in", detail: envelope(detailRecord({ is_purchased: 1 })), orders: failure });
-    expect(errorLog).toHaveBeenCalledWith("加载订单失败:", failure);
+    await show({ who: "signed in", detail: envelope(detailRecord({ is_purchased: 1 })), orders: httpStatus(502) });
+    expect(errorLog).toHaveBeenCalledWith("加载订单失败:", refusal("HTTP error! status: 502"));
     expect(mainButton()).toHaveTextContent("立即播放");
     expect(screen.getByText("已购买")).toBeInTheDocument();
   });
@@ -241,14 +249,17 @@ describe("buying and playing", () => {
   });
 
   it("runs the checkout: 处理中... while the order is made, then the status bar, and a restart once paid", async () => {
-    const created = deferred<ApiResponse<{ order_sn: string }>>();
-    const create = vi.spyOn(api, "createVideoOrder").mockReturnValue(created.promise);
-    vi.spyOn(api, "prepayOrder").mockResolvedValue(envelope({ query: JSON.stringify({ payInfo: "https://pay.example/p/1" }) }));
-    const status = vi.spyOn(api, "queryOrderStatus").mockResolvedValue(envelope({ status: 1 }));
+    const created = deferred<Reply>();
+    server
+      .on(CREATE, created.promise)
+      .on("/api/pay/prepay", envelope({ query: JSON.stringify({ payInfo: "https://pay.example/p/1" }) }))
+      .on("/api/pay/orderinfo", envelope({ status: 1 }));
     const { user, unmount } = await show({ who: "signed in" });
 
     await user.click(mainButton());
-    expect(create).toHaveBeenCalledWith({ vid: "7", price: 990, platform: "H5", type: "video", startEpisodeId: 1, count: 12 });
+    expect(server.requests(CREATE).map((r) => r.form.toString())).toEqual([
+      "vid=7&price=990&platform=H5&type=video&startEpisodeId=1&count=12",
+    ]);
     expect(mainButton()).toHaveTextContent("处理中...");
     expect(mainButton()).toBeDisabled();
     expect(within(mainButton()).getByRole("status")).toBeInTheDocument();
@@ -262,7 +273,7 @@ describe("buying and playing", () => {
 
     // The user leaves; the poll goes on and the paid order still restarts the app.
     unmount();
-    status.mockResolvedValue(envelope({ status: 3 }));
+    server.on("/api/pay/orderinfo", envelope({ status: 3 }));
     await act(async () => vi.advanceTimersByTimeAsync(3000));
     expect(restartHere).not.toHaveBeenCalled();
     await act(async () => vi.advanceTimersByTimeAsync(2000));
@@ -270,7 +281,7 @@ describe("buying and playing", () => {
   });
 
   it("alerts a failed checkout and frees the button", async () => {
-    vi.spyOn(api, "createVideoOrder").mockResolvedValue(envelope({ order_sn: "" }, 0, "价格已变动，请刷新后重试"));
+    server.on(CREATE, envelope({ order_sn: "" }, 0, "价格已变动，请刷新后重试"));
     const { user } = await show({ who: "signed in" });
     await user.click(mainButton());
     await settle();
@@ -282,13 +293,13 @@ describe("buying and playing", () => {
 
 describe("the favorite button", () => {
   it("marks the drama, disabled while the toggle runs", async () => {
-    const added = deferred<ApiResponse<unknown>>();
-    const add = vi.spyOn(api, "addFavorite").mockReturnValue(added.promise);
+    const added = deferred<Reply>();
+    server.on(FAVORITE, added.promise);
     const { user } = await show({ who: "signed in" });
     const button = screen.getByRole("button", { name: "收藏" });
     expect(button).toHaveAttribute("aria-pressed", "false");
     await user.click(button);
-    expect(add).toHaveBeenCalledWith("7");
+    expect(server.requests(FAVORITE).map((r) => r.form.toString())).toEqual(["vid=7&type=favorite"]);
     expect(button).toBeDisabled();
     await act(async () => added.resolve(envelope(null)));
     expect(button).toHaveTextContent("已收藏");
@@ -297,12 +308,11 @@ describe("the favorite button", () => {
   });
 
   it("alerts 操作失败，请重试 when the toggle fails, and stays as it was", async () => {
-    const failure = new ApiError("请登录后操作");
-    vi.spyOn(api, "addFavorite").mockRejectedValue(failure);
+    server.on(FAVORITE, refused("请登录后操作"));
     const { user } = await show({ who: "signed in" });
     await user.click(screen.getByRole("button", { name: "收藏" }));
     await settle();
-    expect(errorLog).toHaveBeenCalledWith("收藏操作失败:", failure);
+    expect(errorLog).toHaveBeenCalledWith("收藏操作失败:", refusal("请登录后操作"));
     expect(showAlert).toHaveBeenCalledExactlyOnceWith("操作失败，请重试");
     expect(screen.getByRole("button", { name: "收藏" })).toBeEnabled();
   });

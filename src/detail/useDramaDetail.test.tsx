@@ -1,18 +1,26 @@
 import { act, renderHook } from "@testing-library/react";
-import { api, type ApiResponse } from "../api/client";
-import type { DramaRecord } from "../api/records";
+import { storeToken } from "../test/credentials";
 import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
+import { installFakeServer, type Reply } from "../test/fakeServer";
+import { makeOwnershipOrder as order, makeSoldDetail as detailRecord } from "../test/records";
 import { settle } from "../test/settle";
-import { detailRecord, order } from "./testing";
 import { useDramaDetail } from "./useDramaDetail";
 
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
+vi.mock("../platform/credentials", () => import("../test/credentials"));
+
+const server = installFakeServer();
+const DETAIL = "/api/drama/detail";
+const ORDERS = "/api/videoorder/index";
+/** Each drama's detail, by the id asked for. */
+const detailsById = () => server.on(DETAIL, (request) => envelope(detailRecord({ id: Number(request.query.get("id")) })));
+
+beforeEach(() => storeToken("tok-1"));
 
 describe("useDramaDetail", () => {
   it("fetches the orders once per showing, reusing a list that wasn't empty for the next drama", async () => {
-    vi.spyOn(api, "getDramaDetail").mockImplementation(async (id) => envelope(detailRecord({ id: Number(id) })));
-    const orders = vi.spyOn(api, "getVideoOrders").mockResolvedValue(envelope([order(8)] as never));
+    detailsById().on(ORDERS, envelope([order(8)]));
     const { result, rerender } = renderHook(({ id }) => useDramaDetail(id, true), { initialProps: { id: "7" } });
     await settle();
     expect(result.current.purchased).toBe(false);
@@ -22,24 +30,21 @@ describe("useDramaDetail", () => {
     await settle();
     expect(result.current.drama?.id).toBe("8");
     expect(result.current.purchased).toBe(true);
-    expect(orders).toHaveBeenCalledOnce();
+    expect(server.requests(ORDERS)).toHaveLength(1);
   });
 
   it("asks again for the next drama when the list was empty", async () => {
-    vi.spyOn(api, "getDramaDetail").mockImplementation(async (id) => envelope(detailRecord({ id: Number(id) })));
-    const orders = vi.spyOn(api, "getVideoOrders").mockResolvedValue(envelope([]));
+    detailsById().on(ORDERS, envelope([]));
     const { rerender } = renderHook(({ id }) => useDramaDetail(id, true), { initialProps: { id: "7" } });
     await settle();
     rerender({ id: "8" });
     await settle();
-    expect(orders).toHaveBeenCalledTimes(2);
+    expect(server.requests(ORDERS)).toHaveLength(2);
   });
 
   it("drops the late reply of the drama shown before", async () => {
-    const first = deferred<ApiResponse<DramaRecord>>();
-    vi.spyOn(api, "getDramaDetail")
-      .mockReturnValueOnce(first.promise)
-      .mockResolvedValueOnce(envelope(detailRecord({ id: 8, title: "第二部" })));
+    const first = deferred<Reply>();
+    server.once(DETAIL, first.promise).once(DETAIL, envelope(detailRecord({ id: 8, title: "第二部" })));
     const { result, rerender } = renderHook(({ id }) => useDramaDetail(id, false), { initialProps: { id: "7" } });
     rerender({ id: "8" });
     await settle();
@@ -48,8 +53,7 @@ describe("useDramaDetail", () => {
   });
 
   it("forgets the orders' proof once signed out, keeping the server's word", async () => {
-    vi.spyOn(api, "getDramaDetail").mockResolvedValue(envelope(detailRecord()));
-    vi.spyOn(api, "getVideoOrders").mockResolvedValue(envelope([order(7)] as never));
+    server.on(DETAIL, envelope(detailRecord())).on(ORDERS, envelope([order(7)]));
     const { result, rerender } = renderHook(({ signedIn }) => useDramaDetail("7", signedIn), {
       initialProps: { signedIn: true },
     });

@@ -4,14 +4,28 @@ import HomeScreen from "./HomeScreen";
 import { withFakeClock } from "../test/clock";
 import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
-import { installFakeObserver } from "../test/fakeObserver";
+import { installFakeObserver, observers, reportInReach, setInReach } from "../test/fakeObserver";
 import { settle } from "../test/settle";
-import { markerMargin, record, records, renderScreen, reportMarker, setMarkerInReach, stubCatalogue } from "./testing";
+import { serveCatalogue, type Catalogue } from "../test/catalogue";
+import { installEndpoints } from "../test/endpoints";
+import { installFakeServer, refusal } from "../test/fakeServer";
+import { makeDrama as record, makeDramas as records } from "../test/records";
+import { renderWithStores } from "../test/renderWithStores";
 
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
+vi.mock("../platform/credentials", () => import("../test/credentials"));
 
 withFakeClock();
+const endpoints = installEndpoints(installFakeServer());
+const stubCatalogue = (catalogue: Catalogue) => serveCatalogue(endpoints, catalogue);
 installFakeObserver();
+
+// The end-of-list marker the main list watches, 200 px ahead of the screen's edge.
+const MARKER = '[data-testid="list-end"]';
+const setMarkerInReach = (inReach: boolean) => setInReach(MARKER, inReach);
+/** Reports the marker in reach `times` times before React draws again. */
+const reportMarker = (times: number) => reportInReach(MARKER, times);
+const markerMargin = () => observers(MARKER)[0]?.rootMargin;
 
 const CATEGORIES = [
   { id: 1, name: "古装", description: "" },
@@ -19,7 +33,7 @@ const CATEGORIES = [
 ];
 
 async function showHome() {
-  const view = renderScreen("/", <HomeScreen />);
+  const view = renderWithStores(<HomeScreen />, { path: "/", stores: ["app"] });
   await settle();
   return view;
 }
@@ -291,7 +305,7 @@ describe("loading more", () => {
     const { user } = await showHome();
     setMarkerInReach(true);
     await settle();
-    expect(errorLog).toHaveBeenCalledWith("加载更多短剧失败:", failure);
+    expect(errorLog).toHaveBeenCalledWith("加载更多短剧失败:", refusal(failure.message));
     expect(screen.getAllByText("已加载全部内容")).toHaveLength(2);
     expect(stubs.recommended).toHaveBeenCalledTimes(2);
 
@@ -321,6 +335,7 @@ describe("loading more", () => {
     await user.click(screen.getByRole("button", { name: "古装" }));
     await settle();
     // The hot list waits for the main list to land.
+    await settle();
     expect(stubs.hotByCategory).not.toHaveBeenCalled();
     first.resolve(envelope(records(11, 13, { category_text_arr: ["古装"] })));
     await settle();

@@ -7,12 +7,19 @@ import { withFakeClock } from "../test/clock";
 import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
 import { settle } from "../test/settle";
-import { record, records, renderScreen, stubCatalogue } from "./testing";
+import { serveCatalogue, type Catalogue } from "../test/catalogue";
+import { installEndpoints } from "../test/endpoints";
+import { installFakeServer } from "../test/fakeServer";
+import { makeDrama as record, makeDramas as records } from "../test/records";
+import { renderWithStores } from "../test/renderWithStores";
 
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
+vi.mock("../platform/credentials", () => import("../test/credentials"));
 vi.mock("../platform/restart", () => ({ restartAt: vi.fn() }));
 
 withFakeClock();
+const endpoints = installEndpoints(installFakeServer());
+const stubCatalogue = (catalogue: Catalogue) => serveCatalogue(endpoints, catalogue);
 beforeEach(() => vi.clearAllMocks());
 
 type Reply = ReturnType<typeof envelope<ReturnType<typeof records>>>;
@@ -20,9 +27,9 @@ type Reply = ReturnType<typeof envelope<ReturnType<typeof records>>>;
 /** Every search finds one drama titled after the query, so the store's filter keeps it. */
 const echo = (text: string) => [record(1, { title: `${text}之一` })];
 
-async function showSearch(catalogue: Parameters<typeof stubCatalogue>[0] = {}) {
+async function showSearch(catalogue: Catalogue = {}) {
   const stubs = stubCatalogue({ recommended: { 1: records(1, 3) }, search: echo, ...catalogue });
-  const view = renderScreen("/search", <SearchScreen />);
+  const view = renderWithStores(<SearchScreen />, { path: "/search", stores: ["app"] });
   await settle();
   return { stubs, ...view };
 }
@@ -35,7 +42,7 @@ const historyRows = () =>
     .filter((b) => !b.getAttribute("aria-label") && b.textContent !== "清空")
     .map((b) => b.textContent);
 
-async function typeAndEnter(user: ReturnType<typeof renderScreen>["user"], text: string) {
+async function typeAndEnter(user: ReturnType<typeof renderWithStores>["user"], text: string) {
   await user.clear(box());
   await user.type(box(), `${text}{Enter}`);
   await settle();
@@ -139,6 +146,7 @@ describe("search bar", () => {
     const chips = within(screen.getByRole("list", { name: "分类" })).getAllByRole("button");
     expect(chips.map((c) => c.textContent)).toEqual(["全部", "类1", "类2", "类3", "类4", "类5", "类6", "类7"]);
     await user.click(chips[2]);
+    await settle();
     expect(chips[2]).toHaveAttribute("aria-pressed", "true");
     expect(chips[0]).toHaveAttribute("aria-pressed", "false");
     expect(stubs.search).not.toHaveBeenCalled();

@@ -1,33 +1,40 @@
+import { storeToken } from "../test/credentials";
+import { byPage, installFakeServer, refusal, type Page } from "../test/fakeServer";
+import { HOUR, NOW, logRow, logRows, rowDrama as drama, rowEpisode as episode } from "../test/logRows";
+import { makeUserInfo } from "../test/records";
+import { renderWithStores } from "../test/renderWithStores";
 import { screen, within } from "@testing-library/react";
-import { api, type ApiResponse } from "../api/client";
+import type { ApiResponse } from "../api/client";
 import type { LogEntry } from "../api/records";
 import { errorLog } from "../platform/log";
 import FavoritesScreen from "./FavoritesScreen";
 import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
+import { failWithoutText } from "../test/endpoints";
 import { settle } from "../test/settle";
 import { withFakeClock } from "../test/clock";
-import { HOUR, NOW, drama, episode, logRow, logRows, renderAt, serve as serveLog, type Page, userInfo } from "./testing";
 
-const session = vi.hoisted(() => ({ token: "stored-token" as string | null }));
-vi.mock("../platform/credentials", () => ({
-  getToken: async () => session.token,
-  setToken: async () => undefined,
-  removeToken: async () => undefined,
-}));
+vi.mock("../platform/credentials", () => import("../test/credentials"));
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
+
+const server = installFakeServer();
+
+/** Answers the log list page by page; gives the pages asked for. */
+function serve(pages: Record<number, Page>) {
+  server.on("/api/history/logList", byPage(pages));
+  return { asked: () => server.pages("/api/history/logList"), forget: () => server.forget("/api/history/logList") };
+}
 
 withFakeClock(NOW);
 
-const serve = (pages: Record<number, Page>) => serveLog("getFavoriteLogs", pages);
 
 async function open() {
-  const view = renderAt("/favorites", <FavoritesScreen />);
+  const view = renderWithStores(<FavoritesScreen />, { path: "/favorites", before: ["/"], stores: ["auth"] });
   await settle();
   return view;
 }
 
-const path = () => screen.getByTestId("path").textContent;
+const path = () => screen.getByTestId("location").textContent;
 const cards = () => screen.queryAllByRole("article");
 /** The card whose title link reads `title`. */
 function cardOf(title: string) {
@@ -35,8 +42,8 @@ function cardOf(title: string) {
 }
 
 beforeEach(() => {
-  session.token = "stored-token";
-  vi.spyOn(api, "getUserInfo").mockResolvedValue(envelope(userInfo()));
+  storeToken("stored-token");
+  server.on("/api/userapi/userInfo", envelope(makeUserInfo()));
 });
 
 describe("paging", () => {
@@ -46,7 +53,7 @@ describe("paging", () => {
   ])("%s", async (_, pages, shown, more) => {
     const load = serve(pages);
     await open();
-    expect(load).toHaveBeenCalledWith(1, 10);
+    expect(load.asked()).toContainEqual([1, 10]);
     expect(cards()).toHaveLength(shown);
     expect(screen.getByText(`已收藏 ${shown} 部短剧`)).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "加载更多" }) !== null).toBe(more);
@@ -59,7 +66,7 @@ describe("paging", () => {
     const { user } = await open();
 
     await user.click(screen.getByRole("button", { name: "加载更多" }));
-    expect(load).toHaveBeenLastCalledWith(2, 10);
+    expect(load.asked().at(-1)).toEqual([2, 10]);
     expect(cards()).toHaveLength(10);
     expect(screen.getByRole("button", { name: /加载中\.\.\./ })).toBeDisabled();
     expect(screen.getByText("统计中...")).toBeInTheDocument();
@@ -71,13 +78,13 @@ describe("paging", () => {
 
     await user.click(screen.getByRole("button", { name: "加载更多" }));
     await settle();
-    expect(load).toHaveBeenLastCalledWith(3, 10);
+    expect(load.asked().at(-1)).toEqual([3, 10]);
     expect(cards()).toHaveLength(20);
     expect(screen.getByText("已显示全部收藏内容")).toBeInTheDocument();
   });
 
   it("shows the empty view without an end line, and a missing list counts as empty", async () => {
-    vi.spyOn(api, "getFavoriteLogs").mockResolvedValue(envelope(null as unknown as LogEntry[]));
+    server.on("/api/history/logList", envelope(null));
     await open();
     expect(screen.getByRole("heading", { name: "还没有收藏内容" })).toBeInTheDocument();
     expect(screen.getByRole("link", { name: "去首页探索" })).toHaveAttribute("href", "/");
@@ -95,47 +102,49 @@ describe("paging", () => {
 describe("failure", () => {
   it.each([
     ["its message", new Error("服务器繁忙"), "服务器繁忙"],
+    // The client always gives a reason; the screen's own word stands in should one ever lack it.
     ["the fallback", new Error(""), "加载失败，请重试"],
   ])("shows %s in place of the list, and 重新加载 starts again from page 1", async (_, failure, shown) => {
     const load = serve({ 1: logRows(1, 10), 2: failure });
     const { user } = await open();
+    if (failure.message === "") failWithoutText("getFavoriteLogs", { once: true, error: failure });
     await user.click(screen.getByRole("button", { name: "加载更多" }));
     await settle();
-    expect(errorLog).toHaveBeenCalledWith("加载追剧记录失败:", failure);
+    expect(errorLog).toHaveBeenCalledWith("加载追剧记录失败:", failure.message === "" ? failure : refusal(failure.message));
     expect(screen.getByRole("alert")).toHaveTextContent(shown);
     expect(screen.getByRole("heading", { name: "加载失败" })).toBeInTheDocument();
     expect(cards()).toHaveLength(0);
 
-    load.mockClear();
+    load.forget();
     await user.click(screen.getByRole("button", { name: "重新加载" }));
     await settle();
-    expect(load).toHaveBeenCalledExactlyOnceWith(1, 10);
+    expect(load.asked()).toEqual([[1, 10]]);
     expect(cards()).toHaveLength(10);
   });
 });
 
 describe("signed-in state", () => {
   it("shows the sign-in invitation signed out and loads nothing", async () => {
-    session.token = null;
+    storeToken(null);
     const load = serve({ 1: logRows(1, 3) });
     await open();
     expect(screen.getByRole("heading", { name: "请先登录" })).toBeInTheDocument();
     expect(screen.getByText("登录后即可查看你的收藏内容")).toBeInTheDocument();
     expect(screen.getByRole("link", { name: "立即登录" })).toHaveAttribute("href", "/login");
-    expect(load).not.toHaveBeenCalled();
+    expect(load.asked()).toEqual([]);
   });
 
   it("loads page 1 as soon as the user is signed in while the screen is shown", async () => {
-    const refresh = deferred<ApiResponse<ReturnType<typeof userInfo>>>();
-    vi.spyOn(api, "getUserInfo").mockReturnValue(refresh.promise);
+    const refresh = deferred<ApiResponse<ReturnType<typeof makeUserInfo>>>();
+    server.on("/api/userapi/userInfo", refresh.promise);
     const load = serve({ 1: logRows(1, 3) });
     await open();
     expect(screen.getByRole("heading", { name: "请先登录" })).toBeInTheDocument();
-    expect(load).not.toHaveBeenCalled();
+    expect(load.asked()).toEqual([]);
 
-    refresh.resolve(envelope(userInfo()));
+    refresh.resolve(envelope(makeUserInfo()));
     await settle();
-    expect(load).toHaveBeenCalledExactlyOnceWith(1, 10);
+    expect(load.asked()).toEqual([[1, 10]]);
     expect(cards()).toHaveLength(3);
   });
 });

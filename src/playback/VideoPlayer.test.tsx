@@ -5,17 +5,8 @@ import { preloadVideo } from "../platform/videoElements";
 import { settle } from "../test/settle";
 import { loadVideojs } from "./videojsLoader";
 import { VideoPlayer, type VideoPlayerHandle, type VideoPlayerProps } from "./VideoPlayer";
-import {
-  CLIP,
-  created,
-  episode,
-  livePlayers,
-  playerLog,
-  quietMediaElements,
-  resetPlayers,
-  screenWidth,
-  thePlayer,
-} from "./testing";
+import { CLIP, created, livePlayers, playerLog, quietMediaElements, resetPlayers, screenWidth, thePlayer } from "./testing";
+import { makeEpisodeModel as episode } from "../test/records";
 
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
 vi.mock("video.js", async () => ({ default: (await import("./testing")).fakeVideojs }));

@@ -1,41 +1,31 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { api, type ApiResponse } from "../api/client";
-import type { DramaRecord, LogEntry, UserInfo, VideoOrder } from "../api/records";
-import { getToken } from "../platform/credentials";
+import { NETWORK_FAILURE_TEXT, type ApiResponse } from "../api/client";
+import type { DramaRecord, LogEntry, VideoOrder } from "../api/records";
 import { debugLog, errorLog } from "../platform/log";
 import { restartAt } from "../platform/restart";
+import { preloadedUrl } from "../platform/videoElements";
 import { withFakeClock } from "../test/clock";
+import { storeToken } from "../test/credentials";
 import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
+import { httpStatus, offline, refused, installFakeServer, type Reply as ServerReply } from "../test/fakeServer";
+import { CLIP, created, livePlayers, quietMediaElements, resetPlayers, screenWidth, showFrames, thePlayer } from "./testing";
+import { makeDetail, makeEpisode, makeUserInfo } from "../test/records";
 import { StandIn, renderWithStores } from "../test/renderWithStores";
+import { failWithoutText } from "../test/endpoints";
 import { settle } from "../test/settle";
 import { loadVideojs } from "./videojsLoader";
 import WatchScreen from "./WatchScreen";
-import {
-  CLIP,
-  created,
-  dramaRecord,
-  livePlayers,
-  quietMediaElements,
-  resetPlayers,
-  screenWidth,
-  showFrames,
-  thePlayer,
-} from "./testing";
 
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
-vi.mock("../platform/credentials", () => ({
-  getToken: vi.fn(),
-  setToken: vi.fn(async () => undefined),
-  removeToken: vi.fn(async () => undefined),
-  knownToken: vi.fn(),
-}));
+vi.mock("../platform/credentials", () => import("../test/credentials"));
 vi.mock("../platform/restart", () => ({ restartAt: vi.fn() }));
 vi.mock("video.js", async () => ({ default: (await import("./testing")).fakeVideojs }));
 vi.mock("video.js/dist/video-js.css", () => ({}));
 
 withFakeClock();
 quietMediaElements();
+const server = installFakeServer();
 
 beforeAll(async () => {
   await loadVideojs();
@@ -50,13 +40,36 @@ beforeEach(() => {
 
 afterEach(() => vi.unstubAllGlobals());
 
+/**
+ * Drama 7 with episodes 71, 72, … (numbered 1, 2, …), ten-minute clips; `locked` lists
+ * the episode numbers that carry a price.
+ */
+function dramaRecord(
+  { episodes = 3, locked = [] as number[], ...extra }: Partial<DramaRecord> & { episodes?: number; locked?: number[] } = {},
+): DramaRecord {
+  const list = Array.from({ length: episodes }, (_, i) =>
+    makeEpisode(71 + i, {
+      name: `第${i + 1}集`,
+      duration: 600,
+      url: CLIP(71 + i),
+      createtime: 1700000000,
+      ...(locked.includes(i + 1) ? { price: 30, can_play: 0 } : {}),
+    }),
+  );
+  return makeDetail(7, list, { title: "霸道总裁爱上我", description: "简介", views: 1000, ...extra });
+}
+
+/** A record, a refusal the server sends (an Error's text), or a reply held back. */
 type Reply<T> = T | Error | Promise<ApiResponse<T>>;
 
-function answer<T>(reply: Reply<T>): Promise<ApiResponse<T>> {
-  if (reply instanceof Error) return Promise.reject(reply);
-  if (reply instanceof Promise) return reply;
-  return Promise.resolve(envelope(reply));
+function answer<T>(reply: Reply<T>): ServerReply | Promise<ServerReply> {
+  if (reply instanceof Error) return refused(reply.message);
+  if (reply instanceof Promise) return reply as Promise<ServerReply>;
+  return envelope(reply);
 }
+
+/** The error the client raises for a refusal with `message`. */
+const failure = (message: string) => expect.objectContaining({ message });
 
 interface Server {
   drama?: Reply<DramaRecord | null>;
@@ -64,25 +77,31 @@ interface Server {
   history?: Reply<Partial<LogEntry>[]> | (() => Reply<Partial<LogEntry>[]>);
   /** Signed in as this user (is_vip), or signed out when absent. */
   user?: { is_vip: number };
-  logVideo?: () => Promise<ApiResponse<unknown>>;
+  logVideo?: () => ServerReply | Promise<ServerReply>;
+  /** Answers by path that stand in for any of the above. */
+  replies?: Record<string, ServerReply>;
 }
 
-function stubServer({ drama = dramaRecord(), orders = [], history = [], user, logVideo }: Server) {
-  vi.mocked(getToken).mockResolvedValue(user ? "tok-1" : null);
-  const info = { id: 1, username: "u", nickname: "u", mobile: "13800138000", avatar: "", is_vip: user?.is_vip ?? 0 };
+function serve({ drama = dramaRecord(), orders = [], history = [], user, logVideo, replies = {} }: Server) {
+  storeToken(user ? "tok-1" : null);
+  server
+    .on("/api/userapi/userInfo", envelope(makeUserInfo({ id: 1, username: "u", nickname: "u", is_vip: user?.is_vip ?? 0 })))
+    .on("/api/drama/detail", () => answer(drama))
+    .on("/api/videoorder/index", () => answer(orders))
+    .on("/api/history/logList", () => answer(typeof history === "function" ? history() : history))
+    .on("/api/history/log", logVideo ?? (() => envelope(null)));
+  for (const [path, reply] of Object.entries(replies)) server.on(path, reply);
   return {
-    userInfo: vi.spyOn(api, "getUserInfo").mockResolvedValue(envelope(info as unknown as UserInfo)),
-    detail: vi.spyOn(api, "getDramaDetail").mockImplementation(() => answer(drama) as Promise<ApiResponse<DramaRecord>>),
-    orders: vi.spyOn(api, "getVideoOrders").mockImplementation(() => answer(orders) as Promise<ApiResponse<VideoOrder[]>>),
-    history: vi
-      .spyOn(api, "getWatchHistory")
-      .mockImplementation(() => answer(typeof history === "function" ? history() : history) as Promise<ApiResponse<LogEntry[]>>),
-    logVideo: vi.spyOn(api, "logVideo").mockImplementation(logVideo ?? (() => Promise.resolve(envelope(null)))),
+    detail: () => server.requests("/api/drama/detail"),
+    orders: () => server.requests("/api/videoorder/index"),
+    history: () => server.requests("/api/history/logList"),
+    /** Forgets the records sent so far. */
+    forgetSaves: () => server.forget("/api/history/log"),
   };
 }
 
-async function open(path: string, server: Server = {}) {
-  const stubs = stubServer(server);
+async function open(path: string, answers: Server = {}) {
+  const stubs = serve(answers);
   const view = renderWithStores(<WatchScreen />, {
     path,
     route: "/watch/:dramaId/:episodeId",
@@ -95,9 +114,16 @@ async function open(path: string, server: Server = {}) {
 }
 
 /** The position records sent so far (the opening record's 0 left out unless asked). */
-function saves(stubs: Awaited<ReturnType<typeof open>>["stubs"], { withOpening = false } = {}) {
-  return stubs.logVideo.mock.calls
-    .map(([vid, episodeId, type, seconds, options]) => ({ vid, episodeId, type, seconds, keepalive: options?.keepalive ?? false }))
+function saves({ withOpening = false } = {}) {
+  return server
+    .requests("/api/history/log")
+    .map(({ form, keepalive }) => ({
+      vid: form.get("vid"),
+      episodeId: form.get("episode_id"),
+      type: form.get("type"),
+      seconds: Number(form.get("view_time")),
+      keepalive,
+    }))
     .filter((c) => withOpening || c.seconds !== 0);
 }
 
@@ -123,7 +149,7 @@ describe("opening an episode", () => {
   it("with a t of 120.5 starts there and looks nothing up", async () => {
     const { stubs } = await open("/watch/7/71?t=120.5", { user: { is_vip: 0 } });
     expect(ready().seeks).toEqual([120.5]);
-    expect(stubs.history).not.toHaveBeenCalled();
+    expect(stubs.history()).toEqual([]);
   });
 
   it.each(["?t=0", "?t=abc", "?t=-3", ""])("with %j looks the position up among the first 100 records", async (query) => {
@@ -131,7 +157,7 @@ describe("opening an episode", () => {
       user: { is_vip: 0 },
       history: [{ vid: 7, episode_id: 71, view_time: 64.5 }],
     });
-    expect(stubs.history).toHaveBeenCalledWith(1, 100);
+    expect(stubs.history().map((r) => r.query.toString())).toEqual(["type=log&page=1&pagesize=100"]);
     expect(ready().seeks).toEqual([64.5]);
   });
 
@@ -158,7 +184,7 @@ describe("opening an episode", () => {
   it("with a failed lookup logs it and starts at 0", async () => {
     await open("/watch/7/71", { user: { is_vip: 0 }, history: new Error("断网") });
     expect(ready().seeks).toEqual([]);
-    expect(errorLog).toHaveBeenCalledWith("获取观看进度失败:", new Error("断网"));
+    expect(errorLog).toHaveBeenCalledWith("获取观看进度失败:", failure("断网"));
   });
 
   it("shows the loading view until the detail answers, then the player", async () => {
@@ -182,16 +208,26 @@ describe("opening an episode", () => {
     expect(livePlayers()).toEqual([]);
   });
 
-  it.each([
-    ["服务器开小差了", "服务器开小差了"],
-    ["", "加载失败"],
-  ])("when the detail fails with %j shows 加载失败 and %s", async (message, shown) => {
-    await open("/watch/7/71", { drama: new Error(message) });
+  it.each<[string, ServerReply, string]>([
+    ["a refusal with its text", refused("服务器开小差了"), "服务器开小差了"],
+    ["a refusal without text", refused(""), "请求失败"],
+    ["no network", offline(), NETWORK_FAILURE_TEXT],
+    ["HTTP 500", httpStatus(500), "HTTP error! status: 500"],
+  ])("when the detail fails with %s shows 加载失败 and the reason", async (_name, reply, shown) => {
+    await open("/watch/7/71", { replies: { "/api/drama/detail": reply } });
     expect(screen.getByRole("heading", { name: "加载失败" })).toBeInTheDocument();
     expect(screen.getByRole("alert")).toHaveTextContent(`加载失败${shown}重新加载返回首页`);
-    expect(errorLog).toHaveBeenCalledWith("加载短剧详情失败:", new Error(message));
+    expect(errorLog).toHaveBeenCalledWith("加载短剧详情失败:", failure(shown));
     fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
     expect(restartAt).toHaveBeenCalledWith("/watch/7/71");
+  });
+
+  it("when the detail fails without any text shows 加载失败 alone", async () => {
+    // The client always gives a reason; the screen's own word stands in should one ever lack it.
+    failWithoutText("getDramaDetail");
+    await open("/watch/7/71");
+    expect(screen.getByRole("alert")).toHaveTextContent("加载失败加载失败重新加载返回首页");
+    expect(errorLog).toHaveBeenCalledWith("加载短剧详情失败:", new Error(""));
   });
 
   it("for a locked episode shows the VIP gate, and still sends the opening record and looks up the position", async () => {
@@ -201,16 +237,17 @@ describe("opening an episode", () => {
     for (const name of ["开通VIP会员", "返回剧集详情"]) {
       expect(screen.getByRole("link", { name })).toHaveAttribute("href", "/drama/7");
     }
-    expect(saves(stubs, { withOpening: true })).toEqual([
+    await settle();
+    expect(saves({ withOpening: true })).toEqual([
       { vid: "7", episodeId: "72", type: "log", seconds: 0, keepalive: false },
     ]);
-    expect(stubs.history).toHaveBeenCalled();
+    expect(stubs.history()).not.toEqual([]);
     expect(livePlayers()).toEqual([]);
   });
 
   it("signed out asks for no orders; only is_purchased opens a locked episode", async () => {
     const { stubs } = await open("/watch/7/72", { drama: dramaRecord({ locked: [2], is_purchased: 1 }) });
-    expect(stubs.orders).not.toHaveBeenCalled();
+    expect(stubs.orders()).toEqual([]);
     expect(main()).toBeInTheDocument();
   });
 
@@ -225,13 +262,13 @@ describe("opening an episode", () => {
     resetPlayers();
     await open("/watch/7/72", { user: { is_vip: 0 }, drama: dramaRecord({ locked: [2] }), orders: new Error("x") });
     expect(screen.getByRole("heading", { name: "VIP专享内容" })).toBeInTheDocument();
-    expect(errorLog).toHaveBeenCalledWith("加载订单失败:", new Error("x"));
+    expect(errorLog).toHaveBeenCalledWith("加载订单失败:", failure("x"));
   });
 
   it("keeps one player through the sign-in's reload and every report", async () => {
     const { stubs } = await open("/watch/7/71", { user: { is_vip: 0 } });
     // Signed out at first drawing, then signed in: two loads of the detail.
-    expect(stubs.detail).toHaveBeenCalledTimes(2);
+    expect(stubs.detail()).toHaveLength(2);
     const player = ready(1);
     for (let s = 1; s < 5; s += 0.25) player.at(s);
     expect(created).toHaveLength(1);
@@ -240,43 +277,45 @@ describe("opening an episode", () => {
 
 describe("recording progress", () => {
   it("sends one opening record for two episodes of a visit", async () => {
-    const { stubs } = await open("/watch/7/71", { user: { is_vip: 0 } });
+    await open("/watch/7/71", { user: { is_vip: 0 } });
     ready();
     fireEvent.click(screen.getByRole("button", { name: "下一集" }));
     await arrive();
     expect(path()).toBe("/watch/7/72");
-    expect(saves(stubs, { withOpening: true })).toEqual([
+    await settle();
+    expect(saves({ withOpening: true })).toEqual([
       { vid: "7", episodeId: "71", type: "log", seconds: 0, keepalive: false },
     ]);
   });
 
   it("tries a failed opening record again when the drama or the episode changes", async () => {
     let calls = 0;
-    const { stubs } = await open("/watch/7/71", {
+    await open("/watch/7/71", {
       user: { is_vip: 0 },
-      logVideo: () => (++calls <= 2 ? Promise.reject(new Error("x")) : Promise.resolve(envelope(null))),
+      logVideo: () => (++calls <= 2 ? refused("x") : envelope(null)),
     });
     // The reload at sign-in brings a new drama: the record is tried again then, and fails again.
-    expect(errorLog).toHaveBeenCalledWith("记录观看历史失败:", new Error("x"));
+    expect(errorLog).toHaveBeenCalledWith("记录观看历史失败:", failure("x"));
     ready();
     fireEvent.click(screen.getByRole("button", { name: "下一集" }));
     await arrive();
     fireEvent.click(screen.getByRole("button", { name: "下一集" }));
     await arrive();
-    const openings = saves(stubs, { withOpening: true }).map((c) => c.episodeId);
+    const openings = saves({ withOpening: true }).map((c) => c.episodeId);
     expect(openings).toEqual(["71", "71", "72"]);
   });
 
   it("saves whole seconds before a move: 75.9 goes out as 75, for the episode left", async () => {
     const { stubs } = await open("/watch/7/71", { user: { is_vip: 0 } });
     ready(75.9);
-    stubs.logVideo.mockClear();
+    stubs.forgetSaves();
     fireEvent.click(screen.getByRole("button", { name: "下一集" }));
-    expect(saves(stubs)).toEqual([{ vid: "7", episodeId: "71", type: "log", seconds: 75, keepalive: false }]);
+    await settle();
+    expect(saves()).toEqual([{ vid: "7", episodeId: "71", type: "log", seconds: 75, keepalive: false }]);
   });
 
   it("saves each episode's end, although the episodes end at the same second", async () => {
-    const { stubs } = await open("/watch/7/71", { user: { is_vip: 0 } });
+    await open("/watch/7/71", { user: { is_vip: 0 } });
     ready(600);
     thePlayer().report("ended");
     await arrive();
@@ -284,21 +323,23 @@ describe("recording progress", () => {
     thePlayer().report("ended");
     await arrive();
     expect(path()).toBe("/watch/7/73");
-    const ends = saves(stubs).filter((c) => c.seconds === 600);
+    await settle();
+    const ends = saves().filter((c) => c.seconds === 600);
     expect(ends.map((c) => c.episodeId)).toEqual(expect.arrayContaining(["71", "72"]));
   });
 
   it.each([[undefined], [0.6]])("never saves a position of 0 whole seconds (%s)", async (position) => {
     const { stubs } = await open("/watch/7/72", { user: { is_vip: 0 } });
     ready(position);
-    stubs.logVideo.mockClear();
+    stubs.forgetSaves();
     fireEvent.click(screen.getByRole("button", { name: "上一集" }));
     act(() => vi.advanceTimersByTime(30000));
-    expect(saves(stubs)).toEqual([]);
+    await settle();
+    expect(saves()).toEqual([]);
   });
 
   it("every 30 s saves the position; while paused only once", async () => {
-    const { stubs } = await open("/watch/7/71", { user: { is_vip: 0 } });
+    await open("/watch/7/71", { user: { is_vip: 0 } });
     const player = ready(12.4);
     act(() => vi.advanceTimersByTime(30000));
     player.at(40.2);
@@ -307,31 +348,35 @@ describe("recording progress", () => {
     await arrive();
     act(() => vi.advanceTimersByTime(60000));
     await arrive();
-    expect(saves(stubs).map((c) => c.seconds)).toEqual([12, 40]);
+    expect(saves().map((c) => c.seconds)).toEqual([12, 40]);
   });
 
   it("records the left episode's position when a swipe disposes its player", async () => {
-    const { stubs } = await open("/watch/7/71", { user: { is_vip: 0 } });
+    await open("/watch/7/71", { user: { is_vip: 0 } });
     ready(6.5);
     swipe(600, 450, 300);
     await arrive();
     expect(path()).toBe("/watch/7/72");
-    expect(saves(stubs)).toEqual([]);
+    await settle();
+    expect(saves()).toEqual([]);
     act(() => vi.advanceTimersByTime(0));
-    expect(saves(stubs)).toEqual([{ vid: "7", episodeId: "71", type: "log", seconds: 6, keepalive: false }]);
+    await settle();
+    expect(saves()).toEqual([{ vid: "7", episodeId: "71", type: "log", seconds: 6, keepalive: false }]);
   });
 
   it("leaving to the detail saves, replaces the entry, and the player's hand-over still goes out", async () => {
-    const { stubs } = await open("/watch/7/71", { user: { is_vip: 0 } });
+    await open("/watch/7/71", { user: { is_vip: 0 } });
     const player = ready(33.3);
     // Played on a little since its last report: the hand-over carries the newer position.
     player.time = 34.2;
     fireEvent.click(screen.getByRole("button", { name: "返回详情" }));
     await arrive();
     expect(path()).toBe("/drama/7");
-    expect(saves(stubs).map((c) => [c.episodeId, c.seconds])).toEqual([["71", 33]]);
+    await settle();
+    expect(saves().map((c) => [c.episodeId, c.seconds])).toEqual([["71", 33]]);
     act(() => vi.advanceTimersByTime(0));
-    expect(saves(stubs).map((c) => [c.episodeId, c.seconds])).toEqual([
+    await settle();
+    expect(saves().map((c) => [c.episodeId, c.seconds])).toEqual([
       ["71", 33],
       ["71", 34],
     ]);
@@ -341,19 +386,21 @@ describe("recording progress", () => {
   });
 
   it("the player's close button saves and leaves the same way", async () => {
-    const { stubs } = await open("/watch/7/71", { user: { is_vip: 0 } });
+    await open("/watch/7/71", { user: { is_vip: 0 } });
     ready(8);
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     await arrive();
     expect(path()).toBe("/drama/7");
-    expect(saves(stubs).map((c) => c.seconds)).toEqual([8, 8]);
+    await settle();
+    expect(saves().map((c) => c.seconds)).toEqual([8, 8]);
   });
 
   it("saves with a request that outlives the page when it is hidden or put away, under the same conditions", async () => {
-    const { stubs } = await open("/watch/7/71", { user: { is_vip: 0 } });
+    await open("/watch/7/71", { user: { is_vip: 0 } });
     const player = ready(0);
     hide();
-    expect(saves(stubs)).toEqual([]);
+    await settle();
+    expect(saves()).toEqual([]);
     player.at(21.7);
     hide();
     await arrive();
@@ -361,7 +408,8 @@ describe("recording progress", () => {
     hide();
     player.at(22.9);
     act(() => void window.dispatchEvent(new Event("pagehide")));
-    expect(saves(stubs)).toEqual([
+    await settle();
+    expect(saves()).toEqual([
       { vid: "7", episodeId: "71", type: "log", seconds: 21, keepalive: true },
       { vid: "7", episodeId: "71", type: "log", seconds: 22, keepalive: true },
     ]);
@@ -369,30 +417,32 @@ describe("recording progress", () => {
 
   it("logs a failed save and sends the same position again later", async () => {
     let fail = true;
-    const { stubs } = await open("/watch/7/71", {
+    await open("/watch/7/71", {
       user: { is_vip: 0 },
-      logVideo: () => (fail ? Promise.reject(new Error("x")) : Promise.resolve(envelope(null))),
+      logVideo: () => (fail ? refused("x") : envelope(null)),
     });
     fail = true;
     ready(15);
     act(() => vi.advanceTimersByTime(30000));
     await arrive();
-    expect(errorLog).toHaveBeenCalledWith("保存观看进度失败:", new Error("x"));
+    expect(errorLog).toHaveBeenCalledWith("保存观看进度失败:", failure("x"));
     fail = false;
     act(() => vi.advanceTimersByTime(30000));
-    expect(saves(stubs).map((c) => c.seconds)).toEqual([15, 15]);
+    await settle();
+    expect(saves().map((c) => c.seconds)).toEqual([15, 15]);
   });
 
   it("saves nothing for an episode before its position is known, so a guess never overwrites a further one", async () => {
     const lookup = deferred<ApiResponse<LogEntry[]>>();
-    const { stubs } = await open("/watch/7/71", { user: { is_vip: 0 }, history: () => lookup.promise });
+    await open("/watch/7/71", { user: { is_vip: 0 }, history: () => lookup.promise });
     ready(3);
     act(() => vi.advanceTimersByTime(30000));
     hide();
     swipe(600, 450, 300);
     await arrive();
     act(() => vi.advanceTimersByTime(0));
-    expect(saves(stubs)).toEqual([]);
+    await settle();
+    expect(saves()).toEqual([]);
   });
 
   it("starts the next episode at its own position, never the one the first was opened with", async () => {
@@ -528,7 +578,7 @@ describe("moving between episodes", () => {
   });
 
   it("offers every episode in the selector while paused, and a tap on another saves and goes there", async () => {
-    const { stubs } = await open("/watch/7/71", { user: { is_vip: 0 }, drama: dramaRecord({ episodes: 10, locked: [9] }) });
+    await open("/watch/7/71", { user: { is_vip: 0 }, drama: dramaRecord({ episodes: 10, locked: [9] }) });
     const player = ready(4.5);
     expect(screen.queryByRole("region", { name: "选集" })).toBeNull();
     player.report("pause");
@@ -544,8 +594,53 @@ describe("moving between episodes", () => {
     expect(document.querySelector(`video[src="${CLIP(79)}"]`)).toBeNull();
     await arrive();
     expect(path()).toBe("/watch/7/79");
-    expect(saves(stubs)[0]).toMatchObject({ episodeId: "71", seconds: 4 });
+    await settle();
+    expect(saves()[0]).toMatchObject({ episodeId: "71", seconds: 4 });
     expect(screen.getByRole("heading", { name: "VIP专享内容" })).toBeInTheDocument();
+  });
+});
+
+describe("loading the next episode ahead", () => {
+  it("the first episode shown loads the next playable one as soon as it plays, and keeps it through its reports", async () => {
+    await open("/watch/7/71", { user: { is_vip: 0 } });
+    const player = ready(1);
+    player.report("play");
+    expect(preloadedUrl()).toBe(CLIP(72));
+    for (let s = 1; s < 5; s += 0.5) player.at(s);
+    player.report("pause");
+    player.report("play");
+    expect(preloadedUrl()).toBe(CLIP(72));
+    expect(created).toHaveLength(1);
+  });
+
+  it("the episode moved to loads the one after it", async () => {
+    await open("/watch/7/71", { user: { is_vip: 0 } });
+    ready(4).report("play");
+    fireEvent.click(screen.getByRole("button", { name: "下一集" }));
+    await arrive();
+    expect(path()).toBe("/watch/7/72");
+    ready(1).report("play");
+    expect(preloadedUrl()).toBe(CLIP(73));
+  });
+
+  it.each([
+    ["neither bought nor a member", { is_vip: 0 }, [], null],
+    ["bought", { is_vip: 0 }, [{ vid: 7, status: "success" }], CLIP(72)],
+    ["a member", { is_vip: 1 }, [], CLIP(72)],
+  ])("a locked next episode, %s: loaded ahead only when it may be played", async (_name, user, orders, clip) => {
+    await open("/watch/7/71", { user, orders, drama: dramaRecord({ locked: [2] }) });
+    const player = ready(1);
+    player.report("play");
+    for (let s = 1; s < 5; s++) player.at(s);
+    expect(preloadedUrl()).toBe(clip);
+  });
+
+  it("leaving the screen drops what it loaded", async () => {
+    const { unmount } = await open("/watch/7/71", { user: { is_vip: 0 } });
+    ready(1).report("play");
+    expect(preloadedUrl()).toBe(CLIP(72));
+    unmount();
+    expect(preloadedUrl()).toBeNull();
   });
 });
 

@@ -16,7 +16,7 @@ import { VideoPlayer, type VideoPlayerHandle } from "./VideoPlayer";
 import { OVERLAY_PARTS } from "./WatchControls";
 import { WatchMain } from "./WatchMain";
 import { VipGate, WatchFailed, WatchLoading, WatchNotFound } from "./WatchViews";
-import { mayPlay, neighbours, resumeParam } from "./watchRules";
+import { clipToLoadAhead, mayPlay, neighbours, resumeParam } from "./watchRules";
 
 export default function WatchScreen() {
   const { dramaId = "" } = useParams();
@@ -158,7 +158,7 @@ function WatchVisit({ dramaId }: { dramaId: string }) {
 
   // Once an episode plays, the start of the next playable one loads beside it, so the
   // move there shows its picture at once. It goes when the screen does.
-  const preloadUrl = playedUnder === showing && nextPlayable?.videoUrl ? nextPlayable.videoUrl : null;
+  const preloadUrl = clipToLoadAhead(next, playable, playedUnder === showing);
   useEffect(() => {
     if (preloadUrl) preloadVideo(preloadUrl);
   }, [preloadUrl]);

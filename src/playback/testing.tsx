@@ -1,9 +1,10 @@
-// Test kit for the playback screens: a stand-in for video.js that the test drives by
-// hand (ready, time, duration, play, pause, end), fixtures for a drama and its episodes,
-// and a matchMedia that answers width queries for a chosen screen width.
+// Test kit for the player, kept beside it because only the player's own tests drive it: a
+// stand-in for video.js that the test drives by hand (ready, time, duration, play, pause, end),
+// quiet media elements whose pictures come when the test says, and a matchMedia that answers
+// width queries for a chosen screen width.
+//
+//   vi.mock("video.js", async () => ({ default: (await import("./testing")).fakeVideojs }));
 import { act } from "@testing-library/react";
-import type { DramaRecord, EpisodeRecord } from "../api/records";
-import type { Episode } from "../api/models";
 import type { PlayerHandle, PlayerOptions } from "./videojsLoader";
 
 /** What the fake players did, in order, across all of them. */
@@ -180,68 +181,5 @@ export function screenWidth(width: number): void {
   });
 }
 
-// ---- fixtures ----
-
-export const CLIP = (n: number) => `https://media.test/clips/${n}.mp4`;
-
-export function episodeRecord(id: number, vid: number, n: number, extra: Partial<EpisodeRecord> = {}): EpisodeRecord {
-  return {
-    id,
-    vid,
-    name: `第${n}集`,
-    duration: 600,
-    url: CLIP(id),
-    image: `/covers/${vid}.jpg`,
-    views: 10,
-    createtime: 1700000000,
-    price: 0,
-    vprice: 0,
-    can_play: 1,
-    ...extra,
-  };
-}
-
-/**
- * Drama 7 with episodes 71, 72, … (numbered 1, 2, …); `locked` lists the episode
- * numbers that carry a price.
- */
-export function dramaRecord(
-  { episodes = 3, locked = [] as number[], ...extra }: Partial<DramaRecord> & { episodes?: number; locked?: number[] } = {},
-): DramaRecord {
-  return {
-    id: 7,
-    title: "霸道总裁爱上我",
-    subtitle: "",
-    description: "简介",
-    image: "/covers/7.jpg",
-    category_text_arr: ["都市"],
-    score: "8.5",
-    episodes,
-    views: 1000,
-    createtime: 1700000000,
-    price: 990,
-    is_purchased: 0,
-    episodes_list: Array.from({ length: episodes }, (_, i) =>
-      episodeRecord(71 + i, 7, i + 1, locked.includes(i + 1) ? { price: 30, can_play: 0 } : {}),
-    ),
-    ...extra,
-  };
-}
-
-export function episode(id: string, extra: Partial<Episode> = {}): Episode {
-  return {
-    id,
-    dramaId: "7",
-    episodeNumber: Number(id) - 70,
-    title: `第${Number(id) - 70}集`,
-    description: "",
-    duration: 600,
-    videoUrl: CLIP(Number(id)),
-    thumbnail: "",
-    watchCount: 0,
-    releaseDate: null,
-    isVip: false,
-    canPlay: true,
-    ...extra,
-  };
-}
+/** The clip of episode `id`, as the episode models of ./records carry it. */
+export const CLIP = (id: number) => `https://media.test/clips/${id}.mp4`;

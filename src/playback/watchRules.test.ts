@@ -1,5 +1,5 @@
-import { historyPosition, mayPlay, neighbours, resumeParam } from "./watchRules";
-import { episode } from "./testing";
+import { clipToLoadAhead, historyPosition, mayPlay, neighbours, resumeParam } from "./watchRules";
+import { makeEpisodeModel as episode } from "../test/records";
 
 describe("the playing rule", () => {
   it.each([
@@ -18,6 +18,25 @@ describe("the playing rule", () => {
   it("takes no account of the episode's canPlay", () => {
     expect(mayPlay(episode("71", { isVip: true, canPlay: true }), null, false)).toBe(false);
     expect(mayPlay(episode("71", { isVip: false, canPlay: false }), null, false)).toBe(true);
+  });
+});
+
+describe("the clip loaded ahead", () => {
+  const free = episode("72");
+  const locked = episode("72", { isVip: true });
+  const member = (e: { isVip: boolean }) => mayPlay(e, { is_vip: 1 }, false);
+  const nobody = (e: { isVip: boolean }) => mayPlay(e, { is_vip: 0 }, false);
+  it.each([
+    ["a free next episode, the shown one played", free, nobody, true, free.videoUrl],
+    ["a locked next episode, for a member", locked, member, true, locked.videoUrl],
+    ["a locked next episode, for anyone else", locked, nobody, true, null],
+    // canPlay as the server said it opens nothing the playing rule keeps shut.
+    ["a locked next episode the server calls playable", episode("72", { isVip: true, canPlay: true }), nobody, true, null],
+    ["a free next episode, the shown one not played yet", free, nobody, false, null],
+    ["a next episode without a clip", episode("72", { videoUrl: "" }), nobody, true, null],
+    ["no next episode", undefined, nobody, true, null],
+  ])("%s", (_name, next, playable, played, clip) => {
+    expect(clipToLoadAhead(next, playable, played)).toBe(clip);
   });
 });
 

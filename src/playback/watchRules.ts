@@ -32,6 +32,20 @@ export function neighbours(drama: Pick<Drama, "episodes"> | null, episodeId: str
   return { index, episode: episodes[index], previous: episodes[index - 1], next: episodes[index + 1] };
 }
 
+/**
+ * The clip to load beside the shown episode: the next one's, once the shown one has
+ * played, and only when the next may be played: a locked episode's video is never set
+ * up ahead of its gate.
+ */
+export function clipToLoadAhead<E extends Pick<Episode, "videoUrl">>(
+  next: E | undefined,
+  playable: (episode: E) => boolean,
+  shownHasPlayed: boolean,
+): string | null {
+  if (!shownHasPlayed || !next || !next.videoUrl) return null;
+  return playable(next) ? next.videoUrl : null;
+}
+
 const DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 /** The "t" of the path: a decimal number above 0, or null for none (0, negative, not a number). */

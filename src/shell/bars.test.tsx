@@ -1,22 +1,13 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import { MemoryRouter, Route, Routes } from "react-router";
+import { renderWithStores } from "../test/renderWithStores";
 import { TopBar, type TopBarProps } from "./TopBar";
 import { TabBar } from "./TabBar";
 import { MainLayout } from "./layouts";
 
-function Where() {
-  return <output data-testid="where">{useLocation().pathname}</output>;
-}
-
 function renderAt(path: string, ui: React.ReactNode, history: string[] = []) {
-  return render(
-    <MemoryRouter initialEntries={[...history, path]} initialIndex={history.length}>
-      <Routes>
-        <Route path="*" element={<>{ui}<Where /></>} />
-      </Routes>
-    </MemoryRouter>,
-  );
+  return renderWithStores(<>{ui}</>, { path, route: "*", before: history, stores: [] });
 }
 
 function describeBar(props: TopBarProps = {}) {
@@ -79,13 +70,13 @@ describe("TopBar", () => {
   it("back goes one step back in the history, or runs onBack when given", async () => {
     renderAt("/favorites", <TopBar title="我的收藏" showBack />, ["/vip"]);
     await userEvent.click(screen.getByRole("button", { name: "返回" }));
-    expect(screen.getByTestId("where").textContent).toBe("/vip");
+    expect(screen.getByTestId("path").textContent).toBe("/vip");
 
     const onBack = vi.fn();
     renderAt("/drama/1", <TopBar title="剧名" showBack onBack={onBack} />, ["/search"]);
     await userEvent.click(screen.getAllByRole("button", { name: "返回" }).at(-1)!);
     expect(onBack).toHaveBeenCalledOnce();
-    expect(screen.getAllByTestId("where").at(-1)!.textContent).toBe("/drama/1");
+    expect(screen.getAllByTestId("path").at(-1)!.textContent).toBe("/drama/1");
   });
 });
 

@@ -1,51 +1,29 @@
 import type { ReactNode } from "react";
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { api, type ApiResponse } from "../api/client";
+import { NETWORK_FAILURE_TEXT, type ApiResponse } from "../api/client";
 import type { CategoryRecord, DramaRecord } from "../api/records";
 import type { Category, Drama } from "../api/models";
 import { errorLog } from "../platform/log";
 import { AppProvider, appReducer, initialAppState, useApp, type AppAction, type AppState, type FavoriteEntry } from "./app";
 import { deferred } from "../test/deferred";
 import { envelope } from "../test/envelope";
+import { installEndpoints } from "../test/endpoints";
+import { installFakeServer, refusal } from "../test/fakeServer";
+import { settle } from "../test/settle";
+import { makeCategory, makeDrama } from "../test/records";
 
 vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
+vi.mock("../platform/credentials", () => import("../test/credentials"));
 
-vi.mock("../api/client", () => ({
-  api: {
-    getRecommendedDramas: vi.fn(),
-    getHotDramas: vi.fn(),
-    getNewDramas: vi.fn(),
-    getHotDramasByCategory: vi.fn(),
-    getNewDramasByCategory: vi.fn(),
-    getDramasByCategory: vi.fn(),
-    getCategories: vi.fn(),
-    getSiteInfo: vi.fn(),
-    searchDramas: vi.fn(),
-    addFavorite: vi.fn(),
-    removeFavorite: vi.fn(),
-  },
-}));
 
-const mockApi = vi.mocked(api);
+const server = installFakeServer();
+const mockApi = installEndpoints(server);
 
-function record(id: number, title: string, extra: Partial<DramaRecord> = {}): DramaRecord {
-  return {
-    id,
-    title,
-    subtitle: "",
-    description: "",
-    image: `/covers/${id}.jpg`,
-    category_text_arr: ["都市"],
-    score: "8.5",
-    episodes: 10,
-    views: 100,
-    createtime: 1700000000,
-    ...extra,
-  };
-}
+const record = (id: number, title: string, extra: Partial<DramaRecord> = {}) =>
+  makeDrama(id, { title, description: "", episodes: 10, ...extra });
 
 const list = (...titles: string[]) => titles.map((title, i) => record(i + 1, title));
-const categoryRecords: CategoryRecord[] = [{ id: 3, name: "都市", description: "" }];
+const categoryRecords: CategoryRecord[] = [makeCategory(3, "都市")];
 
 type Reply = ApiResponse<DramaRecord[]>;
 
@@ -122,10 +100,11 @@ describe("start-up", () => {
     expect(order).toEqual([...order].sort((a, b) => a - b));
   });
 
-  it("starts all five loads without waiting for one another", () => {
+  it("starts all five loads without waiting for one another", async () => {
     mockApi.getRecommendedDramas.mockReturnValue(new Promise(() => {}));
     mockApi.getCategories.mockReturnValue(new Promise(() => {}));
     renderHook(() => useApp(), { wrapper });
+    await settle();
     for (const fn of [mockApi.getSiteInfo, mockApi.getHotDramas, mockApi.getNewDramas]) {
       expect(fn).toHaveBeenCalledTimes(1);
     }
@@ -357,7 +336,8 @@ describe("searchDramas", () => {
       found = await result.current.searchDramas("x");
     });
     expect(found).toEqual([]);
-    expect(errorLog).toHaveBeenCalledWith("搜索短剧失败:", expect.any(TypeError));
+    // The browser's own failure reaches the store as the client's word for no network.
+    expect(errorLog).toHaveBeenCalledWith("搜索短剧失败:", refusal(NETWORK_FAILURE_TEXT));
     expect(result.current.isLoading).toBe(false);
   });
 });
@@ -409,9 +389,9 @@ describe("toggleFavorite", () => {
     mockApi[request].mockRejectedValue(failure);
     const { result } = await started();
     await act(async () => {
-      await expect(result.current.toggleFavorite(dramaId)).rejects.toBe(failure);
+      await expect(result.current.toggleFavorite(dramaId)).rejects.toEqual(refusal(failure.message));
     });
-    expect(errorLog).toHaveBeenCalledWith("收藏操作失败:", failure);
+    expect(errorLog).toHaveBeenCalledWith("收藏操作失败:", refusal(failure.message));
     expect(result.current.favorites).toEqual([mark("1", "5")]);
     expect(localStorage.getItem("favorites")).toBe(stored);
   });

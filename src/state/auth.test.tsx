@@ -1,12 +1,16 @@
 import type { ReactNode } from "react";
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { ApiError, networkFailure } from "../api/apiError";
-import { api, type ApiResponse } from "../api/client";
+import type { ApiResponse } from "../api/client";
 import type { UserInfo } from "../api/records";
 import { errorLog } from "../platform/log";
 import { AuthProvider, SignInSuperseded, authReducer, initialAuthState, useAuth, type AuthAction, type AuthState, type User } from "./auth";
 import { deferred } from "../test/deferred";
+import { settle } from "../test/settle";
 import { envelope } from "../test/envelope";
+import { failWith, installEndpoints } from "../test/endpoints";
+import { installFakeServer } from "../test/fakeServer";
+import { makeUser, makeUserInfo } from "../test/records";
 
 // `removals` counts removals asked for; `slowRemoval`, when set, holds them until it
 // settles; `failure`, when set, is what reads and removals fail with.
@@ -53,58 +57,22 @@ vi.mock("../platform/network", () => ({
   },
 }));
 
-vi.mock("../api/client", () => ({
-  api: {
-    sendSmsCode: vi.fn(),
-    smsLogin: vi.fn(),
-    accountLogin: vi.fn(),
-    smsRegister: vi.fn(),
-    getUserInfo: vi.fn(),
-  },
-}));
 
-const mockApi = vi.mocked(api);
+const server = installFakeServer();
+const mockApi = installEndpoints(server);
 
 function userInfo(overrides: Partial<UserInfo> = {}): UserInfo {
-  return {
-    id: 7,
-    username: "u7",
-    nickname: "小七",
-    mobile: "13800138000",
+  return makeUserInfo({
     avatar: "https://cdn.example/a.png",
-    money: "0.00",
-    score: 0,
-    usable: 0,
-    vip_expiretime: 0,
-    vip_expiretime_text: "",
-    is_vip: 0,
     token: "server-token-in-record",
-    group_id: 1,
     createtime: 1700000000,
     expiretime: 1800000000,
     expires_in: 2592000,
     ...overrides,
-  } as UserInfo;
+  });
 }
 
-const storedUser: User = {
-  id: "7",
-  username: "old",
-  nickname: "旧昵称",
-  mobile: "13800138000",
-  avatar: "",
-  money: "0.00",
-  score: 0,
-  usable: 0,
-  vip_expiretime: 0,
-  vip_expiretime_text: "",
-  is_vip: 0,
-  group_id: "1",
-  createtime: 1700000000,
-  expiretime: 0,
-  expires_in: 0,
-  email: "13800138000@tovanix.local",
-} as User;
+const storedUser: User = makeUser({ username: "old", nickname: "旧昵称", createtime: 1700000000 });
 
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
 
@@ -285,6 +253,7 @@ describe("start-up restore", () => {
     localStorage.setItem("user", text);
     const { result } = renderAuth();
     await act(async () => {});
+    await settle();
     expect(result.current.isAuthenticated).toBe(false);
     expect(mockApi.getUserInfo).not.toHaveBeenCalled();
     expect(localStorage.getItem("user")).toBe(text);
@@ -354,9 +323,10 @@ describe("sign-in and registration", () => {
     ["smsRegister", "注册失败"],
   ] as const)("%s falls back to %j for an empty message and passes the error on", async (op, fallback) => {
     const failure = new Error("");
-    mockApi.smsLogin.mockRejectedValue(failure);
-    mockApi.accountLogin.mockRejectedValue(failure);
-    mockApi.smsRegister.mockRejectedValue(failure);
+    // The client always gives a reason; the store's own word stands in should one ever lack it.
+    failWith(mockApi, "smsLogin", failure);
+    failWith(mockApi, "accountLogin", failure);
+    failWith(mockApi, "smsRegister", failure);
     const { result } = renderAuth();
     const call = () =>
       op === "smsLogin"
@@ -382,6 +352,7 @@ describe("sign-in and registration", () => {
     await act(async () => {
       await expect(result.current.smsLogin("13800138000", "0000")).rejects.toThrow();
     });
+    await settle();
     expect(result.current.error).toBe("登录失败");
     expect(vault.token).toBeNull();
     expect(localStorage.getItem("user")).toBeNull();
@@ -416,7 +387,7 @@ describe("sign-in and registration", () => {
     await act(async () => {
       await result.current.sendSmsCode("13800138000");
     });
-    expect(mockApi.sendSmsCode).toHaveBeenCalledWith("13800138000");
+    expect(mockApi.sendSmsCode).toHaveBeenCalledWith("13800138000", "mobilelogin");
     expect(result.current).toBe(before);
   });
 });
@@ -620,6 +591,7 @@ describe("a token store that fails", () => {
     localStorage.setItem("user", JSON.stringify(storedUser));
     const { result } = renderAuth();
     await waitFor(() => expect(errorLog).toHaveBeenCalledWith("读取令牌失败:", failure));
+    await settle();
     expect(result.current.isAuthenticated).toBe(false);
     expect(mockApi.getUserInfo).not.toHaveBeenCalled();
   });

@@ -18,16 +18,21 @@ export interface FrameOptions {
   route?: string;
   /** History entries before `path`; none makes the screen the first entry. */
   before?: string[];
-  /** Other routes of the frame and what stands there; any other path shows "别处". */
+  /** Other routes of the frame and what stands there; any other path shows "别处" unless "*" is given. */
   routes?: Record<string, ReactNode>;
   /** The stores around the router, outermost first. Both by default. */
   stores?: readonly Store[];
 }
 
-/** Reads the current path: `screen.getByTestId("path")`. */
+/** Reads the current path, `screen.getByTestId("path")`, and with its query, `getByTestId("location")`. */
 function PathReadout() {
-  const { pathname } = useLocation();
-  return <output data-testid="path">{pathname}</output>;
+  const { pathname, search } = useLocation();
+  return (
+    <>
+      <output data-testid="path">{pathname}</output>
+      <output data-testid="location">{pathname + search}</output>
+    </>
+  );
 }
 
 /** The toasts raised so far, as "type:message": `screen.getByTestId("toasts")`. */
@@ -83,7 +88,7 @@ export function renderWithStores(screen: ReactElement, options: FrameOptions) {
           .map(([pattern, element]) => (
             <Route key={pattern} path={pattern} element={element} />
           ))}
-        <Route path="*" element={<p>别处</p>} />
+        {!("*" in routes) && <Route path="*" element={<p>别处</p>} />}
       </Routes>
     </MemoryRouter>
   );
@@ -92,4 +97,21 @@ export function renderWithStores(screen: ReactElement, options: FrameOptions) {
     tree = <Provider>{tree}</Provider>;
   }
   return { user, ...render(tree) };
+}
+
+/**
+ * An account screen at `path` inside the session store, with "/" before it in the
+ * history unless `first`, and stand-ins for home and the two sign-in screens.
+ */
+export function renderAccountScreen(path: string, screen: ReactElement, { first = false } = {}) {
+  return renderWithStores(screen, {
+    path,
+    before: first ? [] : ["/"],
+    stores: ["auth"],
+    routes: {
+      "/": <p>首页</p>,
+      "/login": <StandIn name="登录页" />,
+      "/register": <StandIn name="注册页" />,
+    },
+  });
 }
