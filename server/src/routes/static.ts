@@ -17,12 +17,22 @@ interface StaticOptions {
 const UPLOAD = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const UPLOAD_TYPES: Record<string, string> = { png: "image/png", jpg: "image/jpeg", gif: "image/gif", webp: "image/webp" };
 
-const NOT_APP = /^\/(api|media|uploads|pay)(\/|$)/;
+const NOT_APP = /^\/(api|media|uploads|pay|healthz|readyz|metrics)(\/|$)/;
+
+/** A Range header as HTTP writes one: "bytes=" and ranges of digits. Anything else is ignored, as HTTP says. */
+const BYTE_RANGES = /^bytes=(?:\d+-\d*|-\d+)(?:\s*,\s*(?:\d+-\d*|-\d+))*$/;
 const YEAR = 365 * 86400;
 
 export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
   const pages = new AppPages(opts.distDir);
   const serviceWorkerFile = path.join(opts.distDir, "sw.js");
+
+  // An unreadable range gets the whole file (200) rather than a refusal of a range nobody asked for.
+  app.addHook("onRequest", (req, _reply, done) => {
+    const range = req.headers.range;
+    if (range !== undefined && !BYTE_RANGES.test(range.trim())) delete req.raw.headers.range;
+    done();
+  });
 
   // A range past a file's end is refused as HTTP says, with the file's length, so a player can ask again.
   app.setErrorHandler((error: FastifyError & { headers?: Record<string, string> }, _req, reply) => {
