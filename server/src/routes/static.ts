@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { Readable } from "node:stream";
 import type { FastifyError, FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { AppPages } from "../http/appPages.ts";
@@ -22,6 +23,14 @@ const NOT_APP = /^\/(api|media|uploads|pay|healthz|readyz|metrics)(\/|$)/;
 /** A Range header as HTTP writes one: "bytes=" and ranges of digits. Anything else is ignored, as HTTP says. */
 const BYTE_RANGES = /^bytes=(?:\d+-\d*|-\d+)(?:\s*,\s*(?:\d+-\d*|-\d+))*$/;
 const YEAR = 365 * 86400;
+
+/**
+ * A picture goes out in pieces, as files do: a connection that stops reading is then seen to stop
+ * (its pieces stop leaving), where one five-megabyte write would look stuck to a slow phone too.
+ */
+function* chunksOf(data: Buffer, size = 64 * 1024): Generator<Buffer> {
+  for (let at = 0; at < data.length; at += size) yield data.subarray(at, at + size);
+}
 
 export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
   const pages = new AppPages(opts.distDir);
@@ -80,7 +89,8 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
       .header("cache-control", `public, max-age=${YEAR}, immutable`)
       .header("x-content-type-options", "nosniff")
       .type(UPLOAD_TYPES[kind])
-      .send(data);
+      .header("content-length", data.length)
+      .send(Readable.from(chunksOf(data)));
   });
   if (fs.existsSync(opts.distDir)) {
     // The front page is the app's page like every other app path (the folder itself is no file to send).
