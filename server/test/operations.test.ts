@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
@@ -242,6 +242,41 @@ describe("the log", () => {
     expect(log).toContain('"url":"/pay/****/confirm"');
     expect(log).not.toContain(sn);
   });
+
+  it("of `npm start`'s server holds no SMS code; the development gateway delivers it on standard error, marked", async () => {
+    const dataDir = tempDir();
+    const child = spawn(process.execPath, ["--import", "tsx", path.join(REPO_ROOT, "server/src/main.ts")], {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: "0", DIST_DIR: path.join(dataDir, "no-dist"), DATABASE_URL: databaseUrlOf(dataDir) ?? "", SMS_DEV_CODE: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stdout = "";
+    let stderr = "";
+    child.stderr!.on("data", (c: Buffer) => (stderr += c.toString()));
+    try {
+      const base = await new Promise<string>((resolve, reject) => {
+        child.stdout!.on("data", (c: Buffer) => {
+          stdout += c.toString();
+          const address = /服务已启动: (http:\/\/\S+)/.exec(stdout)?.[1];
+          if (address) resolve(address);
+        });
+        child.once("exit", (code) => reject(new Error(`server ended with ${code}: ${stderr}`)));
+      });
+      const mobile = freshMobile();
+      expect((await post({ base }, "/api/drama/sms", { mobile })).body.code).toBe(1);
+      while (!stderr.includes(mobile)) await new Promise((r) => setTimeout(r, 20));
+      const code = /验证码是(\d{6})/.exec(stderr)![1];
+      expect(stderr).toContain(`[短信·开发用网关，仅供开发] ${mobile}: `);
+      // The request's own JSON line is written once the reply is done.
+      while (!stdout.includes('"url":"/api/drama/sms"')) await new Promise((r) => setTimeout(r, 20));
+      expect(stdout).not.toContain(code);
+      expect(stdout).not.toContain("验证码");
+    } finally {
+      const ended = new Promise((done) => child.once("exit", done));
+      child.kill("SIGTERM");
+      await ended;
+      removeTempDir(dataDir);
+    }
+  }, 30_000);
 
   it("gets no code from the development SMS gateway, which names itself on a line of its own", async () => {
     const lines: string[] = [];
