@@ -2,7 +2,8 @@ import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type TestServer } from "./helpers.ts";
+import { randomBytes } from "node:crypto";
+import { removeTempDir, startServer, tempDir, type TestServer } from "./helpers.ts";
 
 const IDLE_MS = 1500;
 const CLIP = "/media/clips/clip-1.mp4";
@@ -103,6 +104,27 @@ describe("clients that pipeline requests and never read", () => {
     } finally {
       clearInterval(trickle);
       c.socket.destroy();
+    }
+  }, 20_000);
+});
+
+describe("replies waiting to be read", () => {
+  it("stop a connection taking more requests once a megabyte waits for it", async () => {
+    const dist = tempDir();
+    // A page too large for the network's buffers, sent as one body, so most of it waits in the server.
+    fs.writeFileSync(path.join(dist, "index.html"), randomBytes(12 * 1024 * 1024));
+    const big = await startServer({ distDir: dist, metricsToken: TOKEN, timeouts: { idleMs: 60_000 } });
+    try {
+      const c = await open(big, "GET /drama/1 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n", { reads: false });
+      // Asked again once the first reply has surely begun; the client still reads nothing.
+      while ((await dropped(big, "waiting")) === 0) {
+        c.socket.write("GET /api/drama/category HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      c.socket.destroy();
+    } finally {
+      await big.close();
+      removeTempDir(dist);
     }
   }, 20_000);
 });
