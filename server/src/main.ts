@@ -61,6 +61,11 @@ try {
   if (err instanceof DatabaseUnusable) refuseToStart(err.message);
   // Whatever else stops PostgreSQL opening (an SSL setting the server does not share, a refused login).
   if (databaseUrl) refuseToStart(databaseLine(err, databaseUrl));
+  // A data folder that cannot be made or written (a file in its way, a read-only mount, a full disk).
+  const { code, path: where } = (err ?? {}) as { code?: unknown; path?: unknown };
+  if (typeof code === "string" && typeof where === "string") {
+    refuseToStart(`无法使用 ${where}（${code}），服务未启动：请检查 DATA_DIR 及其文件夹的权限、剩余磁盘空间，以及磁盘是否只读。`);
+  }
   throw err;
 }
 

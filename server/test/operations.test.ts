@@ -356,6 +356,7 @@ describe("starting with a setting that cannot hold", () => {
     ["TRUST_PROXY=true", { TRUST_PROXY: "true" }, /^TRUST_PROXY=true .*跳数/],
     ["the development SMS gateway in production", { NODE_ENV: "production", SMS_DEV_CODE: "" }, /开发用网关.*NODE_ENV=production/],
     ["SMS_DEV_CODE in production", { NODE_ENV: "production", SMS_DEV_CODE: "123456" }, /SMS_DEV_CODE/],
+    ["a data folder that cannot be made", { DATA_DIR: "/dev/null/data" }, /^无法使用 \/dev\/null\/data（ENOTDIR）.*DATA_DIR/],
   ])("refuses %s with one line and no stack", (_label, env, line) => {
     const run = refusedStart(env);
     expect(run.status).toBe(1);
