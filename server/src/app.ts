@@ -9,7 +9,10 @@ import { Sweeps } from "./db/sweeps.ts";
 import { startHousekeeping } from "./jobs/housekeeping.ts";
 import { limitRules, QUOTAS, type LimitName, type Quotas } from "./auth/limitRules.ts";
 import type { HasherOptions } from "./auth/passwords.ts";
-import { securityHeaders } from "./http/headers.ts";
+import { mediaCors, originOf, securityHeaders } from "./http/headers.ts";
+import { parseTrustProxy, type ProxyTrust } from "./http/trustProxy.ts";
+import { boundConnections, CONNECTION_LIMITS, type ConnectionLimits } from "./http/connections.ts";
+import { answerRequestId, operations, requestIdOf } from "./http/operations.ts";
 import { systemClock, type Clock } from "./time.ts";
 import { AppContext } from "./context.ts";
 import { consoleSmsGateway, type SmsGateway } from "./sms/gateway.ts";
@@ -23,7 +26,8 @@ import { profileRoutes } from "./routes/profile.ts";
 import { richTextRoutes } from "./routes/richtext.ts";
 import { staticRoutes } from "./routes/static.ts";
 import { CoverVersions } from "./media/covers.ts";
-import { strictNumbers, validationMessage } from "./http/validation.ts";
+import { refuseUnstorableText, strictNumbers, validationMessage } from "./http/validation.ts";
+import type { WriteUpload } from "./routes/profile.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, "../..");
@@ -39,27 +43,40 @@ export interface BuildOptions {
   catalogueCheckMs?: number;
   /** When set, every SMS carries this code. */
   smsDevCode?: string;
-  /** Scheme and host of our own addresses; taken from each request when unset. */
+  /**
+   * Scheme and host of our own addresses. When unset, catalogue and upload addresses follow the
+   * request's Host (checked to be a plain host), and payment links name the address we listen on.
+   */
   publicUrl?: string;
+  /** Origins whose pages may read /media across origins (CORS); the public URL's origin when unset. */
+  mediaOrigins?: string[];
+  /** With a token, Prometheus metrics at /metrics for a caller presenting it as a bearer token. */
+  metricsToken?: string;
   distDir?: string;
   mediaDir?: string;
   smsGateway?: SmsGateway;
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
   /** The stand-in payment page under /pay; a deployment with a real provider turns it off. */
   payPage?: boolean;
-  /** Fastify's trustProxy: which proxies may name the caller's address, which the limits count by. */
-  trustProxy?: boolean | string | ((address: string, hop: number) => boolean);
+  /**
+   * Which proxies may name the caller's address (X-Forwarded-For), which the limits count by:
+   * TRUST_PROXY's text (hops, or addresses and ranges) or a rule of one's own. Nobody when unset.
+   */
+  trustProxy?: string | ProxyTrust;
   /** Where the time comes from; tests step it over waiting periods. */
   now?: Clock;
   /** Replaces the `max` of named limits. */
   limits?: Partial<Record<LimitName, number>>;
   quotas?: Partial<Quotas>;
   timeouts?: Partial<Timeouts>;
+  connections?: Partial<ConnectionLimits>;
   hashing?: HasherOptions;
   /** How often stale sessions, codes, counts and unused uploads are removed. */
   housekeepingMs?: number;
   /** Opens the database file; tests pass one that fails. */
   openDatabaseFile?: (file: string) => Db;
+  /** Writes an uploaded picture's copy into the uploads folder; tests pass one that fails as a full disk does. */
+  writeUpload?: WriteUpload;
 }
 
 export interface Timeouts {
@@ -95,10 +112,14 @@ function cut(text: string, max: number): string {
   return text.length > max ? `${text.slice(0, max)}…` : text;
 }
 
+// The payment page's order number is the page's only key: whoever reads it in a log could pay or cancel.
+const PAY_KEY = /^(\/pay\/)[^/]+/;
+
 /** The path alone: query strings hold what people search for and other things the log needn't keep. */
 export function loggedPath(url: string): string {
   const q = url.indexOf("?");
-  return cut(q === -1 ? url : url.slice(0, q), MAX_LOGGED_PATH);
+  const pathname = q === -1 ? url : url.slice(0, q);
+  return cut(pathname.replace(PAY_KEY, "$1****"), MAX_LOGGED_PATH);
 }
 
 /** Errors as bounded fields, so no log line grows with whatever a fault drags along. */
@@ -165,11 +186,21 @@ class OneLineRequestLog extends LogController {
   }
 }
 
+/** Where this server listens, as an address a link may name; an any-address socket is named by loopback. */
+function listenAddress(app: FastifyInstance): string | undefined {
+  const bound = app.server.address();
+  if (!bound || typeof bound === "string") return undefined;
+  const host = bound.address === "0.0.0.0" ? "127.0.0.1" : bound.address === "::" ? "[::1]" : bound.family === "IPv6" ? `[${bound.address}]` : bound.address;
+  return `http://${host}:${bound.port}`;
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir);
   const mediaDir = options.mediaDir ?? path.join(REPO_ROOT, "server/media");
   const uploadsDir = path.join(dataDir, "uploads");
   const now = options.now ?? systemClock;
+  // A setting that cannot hold is refused before the database is touched.
+  const trust = typeof options.trustProxy === "function" ? options.trustProxy : parseTrustProxy(options.trustProxy);
   const store = await openDatabase({ dataDir, databaseUrl: options.databaseUrl, mediaDir, now, open: options.openDatabaseFile });
   try {
     fs.mkdirSync(uploadsDir, { recursive: true });
@@ -178,13 +209,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     throw err;
   }
   const covers = new CoverVersions(path.join(mediaDir, "covers"));
+  let listening: () => string | undefined = () => undefined;
   const ctx = new AppContext(
     store,
     {
       publicUrl: options.publicUrl?.replace(/\/+$/, "") || undefined,
       mediaBaseUrl: options.mediaBaseUrl?.replace(/\/+$/, "") || undefined,
       catalogueCheckMs: options.catalogueCheckMs ?? 1000,
-      smsGateway: options.smsGateway ?? consoleSmsGateway,
+      smsGateway: options.smsGateway ?? consoleSmsGateway(),
+      ownAddress: () => listening(),
       dataDir,
       uploadsDir,
       payPage: options.payPage ?? true,
@@ -202,7 +235,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: loggerOptions(options.logger ?? true),
     bodyLimit: 64 * 1024,
     logController: new OneLineRequestLog(),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trust,
+    genReqId: requestIdOf(trust),
+    requestIdHeader: false,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     connectionTimeout: timeouts.idleMs,
@@ -219,6 +254,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
   app.decorateRequest("caller", null);
+  listening = () => listenAddress(app);
+  boundConnections(app, {
+    limits: { ...CONNECTION_LIMITS, ...options.connections },
+    idleMs: timeouts.idleMs,
+    trust,
+    dropped: (reason) => ops.dropped(reason),
+  });
+  answerRequestId(app);
   const stopHousekeeping = startHousekeeping(
     { sweeps: new Sweeps(store), uploads: ctx.uploads, uploadsDir, now, log: app.log },
     options.housekeepingMs ?? 10 * 60_000,
@@ -229,7 +272,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await store.close();
   });
   app.addHook("onRoute", strictNumbers);
-  securityHeaders(app, { publicUrl: ctx.options.publicUrl });
+  app.addHook("preValidation", (req, reply, done) => (isApi(req.url) ? refuseUnstorableText(req, reply, done) : done()));
+  securityHeaders(app, { publicUrl: ctx.options.publicUrl, mediaBaseUrl: ctx.options.mediaBaseUrl });
+  const ownOrigin = originOf(ctx.options.publicUrl);
+  mediaCors(app, options.mediaOrigins ?? (ownOrigin ? [ownOrigin] : []));
 
   // The app sends form bodies; the GET requests carry a JSON content type with no body at all.
   app.addContentTypeParser(
@@ -255,7 +301,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (isRefusal(error)) return reply.code(200).send({ code: -1, msg: error.message, data: null });
+    if (isRefusal(error)) {
+      ops.refused(error.message);
+      return reply.code(200).send({ code: -1, msg: error.message, data: null });
+    }
     if (error.validation) {
       return reply.code(200).send({ code: -1, msg: validationMessage(error.validation), data: null });
     }
@@ -277,13 +326,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     });
   }
 
+  // Before the routes, so each is measured under its own pattern.
+  const ops = await operations(app, { store, replies: ctx.replies, metricsToken: options.metricsToken || undefined });
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(authRoutes, { ctx });
   await app.register(catalogueRoutes, { ctx });
   await app.register(historyRoutes, { ctx });
   await app.register(commerceRoutes, { ctx });
   if (ctx.options.payPage) await app.register(payPageRoutes, { ctx });
-  await app.register(profileRoutes, { ctx });
+  await app.register(profileRoutes, { ctx, writeUpload: options.writeUpload });
   await app.register(richTextRoutes, { ctx });
   await app.register(staticRoutes, {
     distDir: options.distDir ?? path.join(REPO_ROOT, "dist"),

@@ -50,6 +50,8 @@ export class AppContext {
       /** Where episode clips and covers are fetched from, when not from our own address (a CDN). */
       mediaBaseUrl?: string;
       smsGateway: SmsGateway;
+      /** The address this server listens on, once it does. */
+      ownAddress?: () => string | undefined;
       dataDir: string;
       uploadsDir: string;
       payPage: boolean;
@@ -79,6 +81,16 @@ export class AppContext {
   /** Where our own addresses start: the configured public URL, else the address the caller used. */
   base(req: FastifyRequest): string {
     return this.options.publicUrl ?? `${req.protocol}://${req.host}`;
+  }
+
+  /**
+   * Where payment links start: the configured public URL, else the address we listen on. Never the
+   * Host header, which the caller writes: a link sent to pay with must not point where the caller says.
+   */
+  linkBase(): string {
+    const own = this.options.publicUrl ?? this.options.ownAddress?.();
+    if (!own) throw new Error("payment link asked for before the server listens");
+    return own;
   }
 
   /** Where clip and cover addresses start. */

@@ -1,36 +1,70 @@
 import path from "node:path";
 import { buildApp } from "./app.ts";
 import { DatabaseUnusable } from "./db/database.ts";
+import { parseTrustProxy, ProxySettingInvalid } from "./http/trustProxy.ts";
+import { productionSmsRefusal } from "./sms/gateway.ts";
 
 const port = Number(process.env.PORT || 8787);
 const host = process.env.HOST || "127.0.0.1";
 
-/** TRUST_PROXY: "true", a number of hops, or addresses and ranges separated by commas. */
-function trustProxy(value: string | undefined): boolean | string | ((address: string, hop: number) => boolean) {
-  if (!value || value === "false") return false;
-  if (value === "true") return true;
-  if (!/^[0-9]+$/.test(value)) return value;
-  const hops = Number(value);
-  return (_address, hop) => hop < hops;
+/** Stops the start with the one line the operator needs, and no stack. */
+function refuseToStart(line: string): never {
+  console.error(line);
+  process.exit(1);
 }
 
+/** The database named without its password, which must never reach a log line. */
+function databaseName(url: string): string {
+  const u = URL.parse(url);
+  return u ? `${u.hostname}:${u.port || "5432"}${u.pathname}` : "DATABASE_URL";
+}
+
+/** What went wrong opening PostgreSQL, on one line, the address's password taken out. */
+function databaseLine(err: unknown, url: string): string {
+  const message = (err instanceof Error ? err.message : String(err)).replaceAll(url, databaseName(url)).replace(/\s+/g, " ").trim();
+  const password = URL.parse(url)?.password;
+  const shown = (password ? message.replaceAll(decodeURIComponent(password), "****") : message).slice(0, 200);
+  const ssl = /\bSSL\b|sslmode|certificate|self[- ]signed/i.test(shown)
+    ? "请检查 DATABASE_URL 的 sslmode 与数据库的 SSL 设置是否一致"
+    : "请检查 DATABASE_URL 和数据库";
+  return `无法使用数据库 ${databaseName(url)}（${shown}），服务未启动：${ssl}。`;
+}
+
+const smsRefusal = productionSmsRefusal(process.env);
+if (smsRefusal) refuseToStart(smsRefusal);
+
+let trustProxy;
+try {
+  trustProxy = parseTrustProxy(process.env.TRUST_PROXY);
+} catch (err) {
+  if (err instanceof ProxySettingInvalid) refuseToStart(err.message);
+  throw err;
+}
+
+const databaseUrl = process.env.DATABASE_URL || undefined;
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
   app = await buildApp({
     dataDir: path.resolve(process.env.DATA_DIR || "./data"),
-    databaseUrl: process.env.DATABASE_URL || undefined,
+    databaseUrl,
     mediaBaseUrl: process.env.MEDIA_BASE_URL || undefined,
+    mediaOrigins: process.env.MEDIA_CORS_ORIGINS?.split(",").map((o) => o.trim()).filter(Boolean),
     publicUrl: process.env.PUBLIC_URL || undefined,
     smsDevCode: process.env.SMS_DEV_CODE || undefined,
     distDir: path.resolve(process.env.DIST_DIR || "./dist"),
     payPage: process.env.PAY_PAGE !== "off",
-    trustProxy: trustProxy(process.env.TRUST_PROXY),
+    trustProxy,
+    metricsToken: process.env.METRICS_TOKEN || undefined,
   });
 } catch (err) {
-  // A database that cannot be used is the operator's to mend: one line saying which file and what to do.
-  if (err instanceof DatabaseUnusable) {
-    console.error(err.message);
-    process.exit(1);
+  // A database that cannot be used is the operator's to mend: one line saying which and what to do.
+  if (err instanceof DatabaseUnusable) refuseToStart(err.message);
+  // Whatever else stops PostgreSQL opening (an SSL setting the server does not share, a refused login).
+  if (databaseUrl) refuseToStart(databaseLine(err, databaseUrl));
+  // A data folder that cannot be made or written (a file in its way, a read-only mount, a full disk).
+  const { code, path: where } = (err ?? {}) as { code?: unknown; path?: unknown };
+  if (typeof code === "string" && typeof where === "string") {
+    refuseToStart(`无法使用 ${where}（${code}），服务未启动：请检查 DATA_DIR 及其文件夹的权限、剩余磁盘空间，以及磁盘是否只读。`);
   }
   throw err;
 }
@@ -47,6 +81,9 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
 try {
   const address = await app.listen({ port, host });
   console.log(`Tovanix短剧 服务已启动: ${address}`);
+  if (!process.env.PUBLIC_URL && !/^(127\.|localhost$|::1$)/.test(host)) {
+    console.log(`未设置 PUBLIC_URL：支付链接将指向 ${address}，其他设备打不开；请用 PUBLIC_URL 指定公开地址。`);
+  }
 } catch (err) {
   if ((err as { code?: string }).code === "EADDRINUSE") console.error(`端口 ${port} 已被占用：请停止占用它的程序，或用 PORT 指定另一个端口。`);
   else app.log.error(err);

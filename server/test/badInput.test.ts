@@ -177,3 +177,64 @@ describe("numbers written any way but plain decimal digits", () => {
     expect((await post(s, "/api/vip/recharge", { vip_id: 1, total_fee: "19.90" }, token)).body.code).toBe(1);
   });
 });
+
+// Text no database keeps as sent, in every text parameter the API takes. Both engines must give the
+// same answer: SQLite kept NUL and cut the text there, PostgreSQL refused it with a fault (500).
+const UNSTORABLE = [
+  ["NUL", "13800\u0000138000"],
+  ["NUL alone", "\u0000"],
+  ["NUL at the end", "abc\u0000"],
+  ["a lone high surrogate", "ab\ud800c"],
+  ["a lone low surrogate", "\udc00"],
+] as const;
+
+/** A JSON body, the one way to send a lone surrogate (a form's percent escapes decode to U+FFFD). */
+async function postJson(pathname: string, fields: Record<string, unknown>, auth?: string): Promise<Reply> {
+  const res = await fetch(s.base + pathname, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...(auth ? { Token: auth } : {}) },
+    body: JSON.stringify(fields),
+  });
+  return { status: res.status, body: await res.json(), headers: res.headers };
+}
+
+/** In a query string, where a lone surrogate cannot be written (encodeURIComponent throws on one). */
+const inQuery = (v: string) => /[\ud800-\udfff]/.test(v);
+
+const TEXT_FIELDS: { name: string; send: (v: string) => Promise<Reply>; msg: string; query?: boolean }[] = [
+  { name: "index search", send: (v) => get(s, `/api/drama/index?search=${encodeURIComponent(v)}`), msg: "参数错误：search", query: true },
+  { name: "accountLogin account", send: (v) => postJson("/api/userapi/accountLogin", { account: v, password: "123456" }), msg: "参数错误：account" },
+  { name: "accountLogin password", send: (v) => postJson("/api/userapi/accountLogin", { account: account.mobile, password: v }), msg: "密码长度应为6-64个字符" },
+  { name: "sms mobile", send: (v) => postJson("/api/drama/sms", { mobile: v }), msg: "请输入正确的手机号" },
+  { name: "smsLogin code", send: (v) => postJson("/api/userapi/smsLogin", { mobile: freshMobile(), code: v }), msg: "请输入正确的验证码" },
+  { name: "smsLogin spm", send: (v) => postJson("/api/userapi/smsLogin", { mobile: freshMobile(), code: "123456", spm: v }), msg: "参数错误：spm" },
+  { name: "smsRegister password", send: (v) => postJson("/api/userapi/smsRegister", { mobile: freshMobile(), code: "123456", password: `pass${v}word` }), msg: "密码长度应为6-64个字符" },
+  { name: "profile nickname", send: (v) => postJson("/api/userapi/profile", { nickname: `a${v}` }, token), msg: "昵称长度应为1-20个字符" },
+  { name: "profile avatar", send: (v) => postJson("/api/userapi/profile", { avatar: `https://x.example/${v}` }, token), msg: "参数错误：avatar" },
+  { name: "videoorder platform", send: (v) => postJson("/api/videoorder/add", { vid: 1, price: 1, platform: v }, token), msg: "参数错误：platform" },
+  { name: "prepay order_sn", send: (v) => postJson("/api/pay/prepay", { order_sn: v }, token), msg: "参数错误：order_sn" },
+  { name: "history type", send: (v) => get(s, `/api/history/logList?type=${encodeURIComponent(v)}`, token), msg: "参数错误：type", query: true },
+  { name: "detail id", send: (v) => get(s, `/api/drama/detail?id=${encodeURIComponent(`1${v}`)}`), msg: "参数错误：id", query: true },
+  { name: "a field no route knows", send: (v) => postJson("/api/drama/sms", { mobile: freshMobile(), [`x${v}`]: "1" }), msg: "参数错误" },
+];
+
+describe("text no database keeps as sent", () => {
+  it.each(TEXT_FIELDS.map((f) => [f.name, f] as const))("%s: refused alike on every engine, nothing stored", async (_name, field) => {
+    for (const [label, value] of UNSTORABLE) {
+      if (field.query && inQuery(value)) continue;
+      const before = tableCounts(s);
+      const reply = await field.send(value);
+      expect(reply.status, label).toBe(200);
+      expect(reply.body, label).toEqual({ code: -1, msg: field.msg, data: null });
+      expect(tableCounts(s), label).toEqual(before);
+    }
+  });
+
+  it("keeps text with every other character, NUL's neighbours included", async () => {
+    const nickname = "\u0001ok\u00a0名字\ud83c\udfac";
+    const { body } = await postJson("/api/userapi/profile", { nickname: nickname.slice(1) }, token);
+    expect(body.code).toBe(1);
+    expect((await get(s, "/api/userapi/userInfo", token)).body.data.nickname).toBe(nickname.slice(1));
+    expect((await get(s, `/api/drama/index?search=${encodeURIComponent("\ud83c\udfac")}`)).body).toEqual({ code: 1, msg: "成功", data: [] });
+  });
+});

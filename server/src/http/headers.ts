@@ -1,20 +1,31 @@
 import type { FastifyInstance } from "fastify";
 
+/** An address's origin (scheme, host, port), or undefined for anything that has none. */
+export function originOf(address: string | undefined): string | undefined {
+  const origin = address ? URL.parse(address)?.origin : undefined;
+  return origin && origin !== "null" ? origin : undefined;
+}
+
+const sources = (...origins: (string | undefined)[]) =>
+  [...new Set(origins.filter((o): o is string => o !== undefined))].map((o) => ` ${o}`).join("");
+
 /**
  * What the built app needs and nothing more: its own scripts and styles (plus the inline styles that
  * React and the video player set), pictures from anywhere on https since an avatar may be any web
  * address, media and workers from blob: for the player's streaming engine, and no framing at all.
+ * Clips and covers come from the media address when one is set (a CDN); the streaming engine fetches
+ * its segments, so that address is in connect-src too.
  */
-export function appPolicy(publicUrl?: string): string {
-  const origin = publicUrl ? URL.parse(publicUrl)?.origin : undefined;
-  const own = origin && origin !== "null" ? ` ${origin}` : "";
+export function appPolicy(publicUrl?: string, mediaBaseUrl?: string): string {
+  const own = originOf(publicUrl);
+  const media = originOf(mediaBaseUrl);
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: https:${own}`,
-    `media-src 'self' blob:${own}`,
-    `connect-src 'self'${own}`,
+    `img-src 'self' data: blob: https:${sources(own, media)}`,
+    `media-src 'self' blob:${sources(own, media)}`,
+    `connect-src 'self'${sources(own, media)}`,
     "font-src 'self' data:",
     "worker-src 'self' blob:",
     "manifest-src 'self'",
@@ -26,8 +37,8 @@ export function appPolicy(publicUrl?: string): string {
 }
 
 /** Every reply: no content sniffing, no framing by other pages, no addresses leaked to other sites. Pages: the policy. */
-export function securityHeaders(app: FastifyInstance, { publicUrl }: { publicUrl?: string }): void {
-  const policy = appPolicy(publicUrl);
+export function securityHeaders(app: FastifyInstance, { publicUrl, mediaBaseUrl }: { publicUrl?: string; mediaBaseUrl?: string }): void {
+  const policy = appPolicy(publicUrl, mediaBaseUrl);
   // One hook on the way out sees every reply, refusals and files included.
   app.addHook("onSend", (_req, reply, payload, done) => {
     reply.header("x-content-type-options", "nosniff");
@@ -40,4 +51,45 @@ export function securityHeaders(app: FastifyInstance, { publicUrl }: { publicUrl
     }
     done(null, payload);
   });
+}
+
+const MEDIA = /^\/media\//;
+
+/**
+ * Clips and covers for the app's pages on other origins: with a CDN in front of /media the page's
+ * origin is not the media's, and the streaming engine reads segments through fetch, which needs
+ * CORS. Only the app's own origins are named, one at a time, with Vary so a cache keeps them apart.
+ */
+export function mediaCors(app: FastifyInstance, origins: readonly string[]): void {
+  const allowed = new Set(origins);
+  const allow = (origin: unknown): origin is string => typeof origin === "string" && allowed.has(origin);
+  app.addHook("onSend", (req, reply, payload, done) => {
+    if (!MEDIA.test(req.url)) return done(null, payload);
+    reply.header("vary", varyWithOrigin(reply.getHeader("vary")));
+    const origin = req.headers.origin;
+    if (allow(origin)) {
+      reply.header("access-control-allow-origin", origin);
+      reply.header("access-control-expose-headers", "Content-Length, Content-Range, Accept-Ranges, ETag");
+    }
+    done(null, payload);
+  });
+  // A range request from fetch may be preflighted; the answer holds for a day.
+  app.options("/media/*", (req, reply) => {
+    const origin = req.headers.origin;
+    reply.header("vary", "Origin");
+    if (allow(origin)) {
+      reply
+        .header("access-control-allow-origin", origin)
+        .header("access-control-allow-methods", "GET, HEAD")
+        .header("access-control-allow-headers", "Range")
+        .header("access-control-max-age", "86400");
+    }
+    return reply.code(204).send();
+  });
+}
+
+function varyWithOrigin(current: unknown): string {
+  const value = Array.isArray(current) ? current.join(", ") : current === undefined ? "" : String(current);
+  if (value.split(",").some((t) => ["origin", "*"].includes(t.trim().toLowerCase()))) return value;
+  return value ? `${value}, Origin` : "Origin";
 }

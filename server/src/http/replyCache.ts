@@ -14,6 +14,8 @@ export class ReplyCache {
   private version: number | null = null;
   private checkedAt = -Infinity;
   private checking: Promise<void> | null = null;
+  /** Replies sent from the cache and replies made afresh, for the metrics. */
+  readonly counts = { hits: 0, misses: 0 };
 
   constructor(
     private readonly readVersion: () => Promise<number>,
@@ -41,10 +43,12 @@ export class ReplyCache {
     await this.fresh();
     const hit = this.entries.get(key);
     if (hit !== undefined) {
+      this.counts.hits += 1;
       // Asked for again: worth its best compression.
       this.bestBrotli.request(hit);
       return hit;
     }
+    this.counts.misses += 1;
     const version = this.version;
     const text = await make();
     if (text === null) return null;

@@ -96,3 +96,36 @@ const CONTROL = /[\p{Cc}\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 export function hasControlCharacters(text: string): boolean {
   return CONTROL.test(text);
 }
+
+/**
+ * Text no database keeps as sent: NUL, which PostgreSQL refuses outright (SQLite keeps it and cuts
+ * the text there), and halves of a surrogate pair, which both store as a replacement character.
+ */
+// eslint-disable-next-line no-control-regex -- NUL is the very character looked for
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** The first field (by its top-level name) holding unstorable text anywhere inside it. */
+function unstorableField(values: unknown): string | undefined {
+  if (values === null || typeof values !== "object") return undefined;
+  const holds = (value: unknown, depth: number): boolean => {
+    if (typeof value === "string") return UNSTORABLE.test(value);
+    if (value === null || typeof value !== "object" || depth > 8) return false;
+    return Object.entries(value).some(([k, v]) => UNSTORABLE.test(k) || holds(v, depth + 1));
+  };
+  for (const [name, value] of Object.entries(values)) {
+    if (UNSTORABLE.test(name) || holds(value, 0)) return name;
+  }
+  return undefined;
+}
+
+/**
+ * preValidation hook of every route: a text parameter holding what a database would refuse or
+ * change is refused before any handler or query sees it, the same way on every engine.
+ */
+export function refuseUnstorableText(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+  for (const part of [req.query, req.body, req.params]) {
+    const field = unstorableField(part);
+    if (field !== undefined) return done(new Refusal(fieldMessage(UNSTORABLE.test(field) ? "" : field)));
+  }
+  done();
+}

@@ -112,7 +112,7 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     async (req) => {
       const { user } = callerOf(req);
       const order = await ctx.purchases.prepay(user.id, req.body.order_sn, req.body.payment);
-      const payInfo = `${ctx.base(req)}/pay/${order.order_sn}`;
+      const payInfo = `${ctx.linkBase()}/pay/${order.order_sn}`;
       return ok({ order_sn: order.order_sn, query: JSON.stringify({ payInfo }), message: "" });
     },
   );

@@ -13,6 +13,22 @@ import { hasControlCharacters } from "../http/validation.ts";
 const MAX_UPLOAD = 5 * 1024 * 1024;
 const MAX_NICKNAME = 20;
 const NOT_A_PICTURE = "只能上传PNG、JPEG、GIF或WebP图片";
+const NOT_STORED = "上传失败，请稍后再试";
+
+/** Writes a new picture's file; it must not exist yet. */
+export type WriteUpload = (file: string, bytes: Buffer) => Promise<void>;
+
+const writeNew: WriteUpload = (file, bytes) => fs.writeFile(file, bytes, { flag: "wx" });
+
+/**
+ * Faults of the disk or the database file rather than of the request: a full disk, a folder or
+ * mount that takes no writes. The caller can only try again later; a fault of ours stays a fault.
+ */
+const STORAGE_FAULT = /^(ENOSPC|EDQUOT|EACCES|EPERM|EROFS|ENOENT|ENOTDIR|SQLITE_FULL|SQLITE_READONLY.*|SQLITE_IOERR.*|53100)$/;
+
+function isStorageFault(err: unknown): boolean {
+  return STORAGE_FAULT.test(String((err as { code?: unknown } | null)?.code ?? ""));
+}
 
 /** Reads the one part named "file"; anything the multipart reader cannot make sense of is a refusal. */
 async function filePart(req: FastifyRequest): Promise<Buffer | null> {
@@ -29,7 +45,7 @@ async function filePart(req: FastifyRequest): Promise<Buffer | null> {
   return data;
 }
 
-export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+export async function profileRoutes(app: FastifyInstance, { ctx, writeUpload = writeNew }: { ctx: AppContext; writeUpload?: WriteUpload }) {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 5, parts: 6 } });
   const { quotas, rules } = ctx.options;
   // Pictures are read whole into memory to be checked, so only a few may be read at once.
@@ -52,11 +68,19 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
       if (!picture) refuse("图片已损坏或格式不正确");
       const name = `${randomBytes(16).toString("hex")}.${picture.ext}`;
       const file = path.join(ctx.options.uploadsDir, name);
-      await fs.writeFile(file, picture.bytes, { flag: "wx" });
-      const recorded = await ctx.uploads.record(
-        { userId: user.id, name, mime: picture.mime, data: picture.bytes, now: ctx.now() },
-        quotas.uploadBytesPerUser,
-      );
+      let recorded: boolean;
+      try {
+        await writeUpload(file, picture.bytes);
+        recorded = await ctx.uploads.record(
+          { userId: user.id, name, mime: picture.mime, data: picture.bytes, now: ctx.now() },
+          quotas.uploadBytesPerUser,
+        );
+      } catch (err) {
+        if (!isStorageFault(err)) throw err;
+        req.log.warn({ err }, "upload not stored");
+        await fs.unlink(file).catch(() => undefined);
+        refuse(NOT_STORED);
+      }
       if (!recorded) {
         await fs.unlink(file);
         refuse("图片存储空间已满，请稍后再试");

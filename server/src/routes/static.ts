@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { Readable } from "node:stream";
 import type { FastifyError, FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { AppPages } from "../http/appPages.ts";
@@ -17,12 +18,30 @@ interface StaticOptions {
 const UPLOAD = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const UPLOAD_TYPES: Record<string, string> = { png: "image/png", jpg: "image/jpeg", gif: "image/gif", webp: "image/webp" };
 
-const NOT_APP = /^\/(api|media|uploads|pay)(\/|$)/;
+const NOT_APP = /^\/(api|media|uploads|pay|healthz|readyz|metrics)(\/|$)/;
+
+/** A Range header as HTTP writes one: "bytes=" and ranges of digits. Anything else is ignored, as HTTP says. */
+const BYTE_RANGES = /^bytes=(?:\d+-\d*|-\d+)(?:\s*,\s*(?:\d+-\d*|-\d+))*$/;
 const YEAR = 365 * 86400;
+
+/**
+ * A picture goes out in pieces, as files do: a connection that stops reading is then seen to stop
+ * (its pieces stop leaving), where one five-megabyte write would look stuck to a slow phone too.
+ */
+function* chunksOf(data: Buffer, size = 64 * 1024): Generator<Buffer> {
+  for (let at = 0; at < data.length; at += size) yield data.subarray(at, at + size);
+}
 
 export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
   const pages = new AppPages(opts.distDir);
   const serviceWorkerFile = path.join(opts.distDir, "sw.js");
+
+  // An unreadable range gets the whole file (200) rather than a refusal of a range nobody asked for.
+  app.addHook("onRequest", (req, _reply, done) => {
+    const range = req.headers.range;
+    if (range !== undefined && !BYTE_RANGES.test(range.trim())) delete req.raw.headers.range;
+    done();
+  });
 
   // A range past a file's end is refused as HTTP says, with the file's length, so a player can ask again.
   app.setErrorHandler((error: FastifyError & { headers?: Record<string, string> }, _req, reply) => {
@@ -70,7 +89,8 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
       .header("cache-control", `public, max-age=${YEAR}, immutable`)
       .header("x-content-type-options", "nosniff")
       .type(UPLOAD_TYPES[kind])
-      .send(data);
+      .header("content-length", data.length)
+      .send(Readable.from(chunksOf(data)));
   });
   if (fs.existsSync(opts.distDir)) {
     // The front page is the app's page like every other app path (the folder itself is no file to send).
