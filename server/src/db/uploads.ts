@@ -61,6 +61,12 @@ export class Uploads {
     return row?.data ? { mime: row.mime, data: Buffer.from(row.data) } : undefined;
   }
 
+  /** Whether `name` is one of this user's own uploads, still kept. */
+  async isOwnedBy(name: string, userId: number): Promise<boolean> {
+    const row = await this.store.db.selectFrom("uploads").select("id").where("name", "=", name).where("user_id", "=", userId).executeTakeFirst();
+    return row !== undefined;
+  }
+
   async isKnown(name: string): Promise<boolean> {
     return (await this.store.db.selectFrom("uploads").select("id").where("name", "=", name).executeTakeFirst()) !== undefined;
   }

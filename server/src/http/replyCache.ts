@@ -1,7 +1,60 @@
 import { BestBrotli, encodeBody, type EncodedBody } from "./encoded.ts";
 import type { Clock } from "../time.ts";
 
-const LIMIT = 2000;
+/** How much one process keeps: entries, and bytes of their bodies with their compressed forms. */
+export interface ReplyCacheLimits {
+  entries: number;
+  bytes: number;
+}
+
+const LIMITS: ReplyCacheLimits = { entries: 2000, bytes: 32 * 1024 * 1024 };
+
+const sizeOf = (body: EncodedBody) => body.raw.length + (body.br?.length ?? 0) + (body.gzip?.length ?? 0);
+
+/**
+ * The least recently used go first, so a caller asking for many distinct addresses (every search
+ * text, every page) pushes out only what nobody asked for since, never everyone's hot replies.
+ * A body's size is taken when it comes in; its best brotli form, made later, is only ever smaller.
+ */
+class RecentlyUsed {
+  private readonly entries = new Map<string, { body: EncodedBody; size: number }>();
+  private bytes = 0;
+
+  constructor(private readonly limits: ReplyCacheLimits) {}
+
+  get(key: string): EncodedBody | undefined {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    // A Map keeps its keys in the order they were set: set again, this one is now the newest.
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.body;
+  }
+
+  set(key: string, body: EncodedBody): void {
+    this.delete(key);
+    const size = sizeOf(body);
+    if (size > this.limits.bytes) return;
+    this.entries.set(key, { body, size });
+    this.bytes += size;
+    for (const oldest of this.entries.keys()) {
+      if (this.entries.size <= this.limits.entries && this.bytes <= this.limits.bytes) break;
+      this.delete(oldest);
+    }
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.bytes = 0;
+  }
+
+  private delete(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
+    this.entries.delete(key);
+    this.bytes -= entry.size;
+  }
+}
 
 /**
  * Serialized replies kept by one process, each with its compressed forms beside its bytes. Every server keeps its own; the catalogue's version row,
@@ -9,7 +62,7 @@ const LIMIT = 2000;
  * per `checkMs`, shared by the requests that arrive meanwhile.
  */
 export class ReplyCache {
-  private readonly entries = new Map<string, EncodedBody>();
+  private readonly entries: RecentlyUsed;
   private readonly bestBrotli = new BestBrotli();
   private version: number | null = null;
   private checkedAt = -Infinity;
@@ -21,7 +74,10 @@ export class ReplyCache {
     private readonly readVersion: () => Promise<number>,
     private readonly checkMs: number,
     private readonly clock: Clock,
-  ) {}
+    limits: ReplyCacheLimits = LIMITS,
+  ) {
+    this.entries = new RecentlyUsed(limits);
+  }
 
   private fresh(): Promise<void> {
     const since = this.clock() - this.checkedAt;
@@ -55,7 +111,6 @@ export class ReplyCache {
     const body = encodeBody(text);
     // A reply made while the catalogue moved on is sent but not kept.
     if (version === this.version) {
-      if (this.entries.size >= LIMIT) this.entries.clear();
       this.entries.set(key, body);
     }
     return body;

@@ -1,5 +1,5 @@
 import zlib from "node:zlib";
-import { fitsLimits, type Decoded } from "./pictureLimits.ts";
+import { fitsLimits, MAX_DECODED_BYTES, type Decoded } from "./pictureLimits.ts";
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -40,6 +40,9 @@ function rowsOf(width: number, height: number, bitsPerPixel: number, interlaced:
   return rows;
 }
 
+/** The bytes of the pixels themselves, without each row's filter byte. */
+const pixelBytes = (rows: [number, number][]) => rows.reduce((sum, [length, count]) => sum + (length - 1) * count, 0);
+
 /**
  * Walks every chunk (lengths, checksums, order) and inflates the image data to the end, checking that
  * it holds exactly the rows the header promises, each starting with a known filter.
@@ -48,6 +51,7 @@ export async function decodePng(buf: Buffer): Promise<Decoded | null> {
   if (!isPng(buf)) return null;
   let pos = 8;
   let header: { width: number; height: number; depth: number; colour: number; interlaced: boolean } | null = null;
+  let rows: [number, number][] = [];
   let palette = false;
   let end = 0;
   const data: Buffer[] = [];
@@ -67,6 +71,9 @@ export async function decodePng(buf: Buffer): Promise<Decoded | null> {
       if (!kind?.depths.includes(depth) || compression !== 0 || filter !== 0 || interlace > 1) return null;
       header = { width: body.readUInt32BE(0), height: body.readUInt32BE(4), depth, colour, interlaced: interlace === 1 };
       if (!fitsLimits(header.width, header.height)) return null;
+      rows = rowsOf(header.width, header.height, depth * kind.channels, header.interlaced);
+      // Judged by what the header declares, before any of the data is inflated.
+      if (pixelBytes(rows) > MAX_DECODED_BYTES) return null;
     } else if (type === "PLTE") {
       if (length === 0 || length % 3 !== 0 || data.length > 0) return null;
       palette = true;
@@ -83,13 +90,16 @@ export async function decodePng(buf: Buffer): Promise<Decoded | null> {
     pos = bodyEnd + 4;
   }
   if (!header || end === 0 || data.length === 0 || (header.colour === 3 && !palette)) return null;
-  const bitsPerPixel = header.depth * COLOUR_TYPES[header.colour].channels;
-  const ok = await inflatesToRows(Buffer.concat(data), rowsOf(header.width, header.height, bitsPerPixel, header.interlaced));
+  const ok = await inflatesToRows(Buffer.concat(data), rows);
   if (!ok) return null;
   return { mime: "image/png", ext: "png", width: header.width, height: header.height, bytes: buf.subarray(0, end) };
 }
 
-/** Streams the inflated data past a row counter, so a small file that inflates hugely costs no memory. */
+/**
+ * Streams the inflated data past a row counter, so a small file that inflates hugely costs no memory,
+ * and stops inflating at the first chunk past the rows the header declared: data that would inflate
+ * to gigabytes costs no more than a picture of the declared size.
+ */
 function inflatesToRows(compressed: Buffer, rows: [number, number][]): Promise<boolean> {
   const expected = rows.reduce((sum, [length, count]) => sum + length * count, 0);
   return new Promise((resolve) => {

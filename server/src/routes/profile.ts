@@ -116,22 +116,22 @@ export async function profileRoutes(app: FastifyInstance, { ctx, writeUpload = w
         refuse("昵称长度应为1-20个字符");
       }
       if (nickname !== undefined && hasControlCharacters(nickname)) refuse("昵称不能包含特殊字符");
-      if (avatar !== undefined && !isWebAddress(avatar)) refuse("头像地址不正确");
+      if (avatar !== undefined) {
+        const name = uploadNamed(avatar, ctx.base(req));
+        if (name === null || !(await ctx.uploads.isOwnedBy(name, user.id))) refuse("头像地址不正确");
+      }
       await ctx.users.setProfile(user.id, { avatar, nickname });
       return ok(null, "修改成功");
     },
   );
 }
 
-/** Only http(s) addresses or our own upload paths may become an avatar: it is put straight into pages. */
-function isWebAddress(text: string): boolean {
-  if (/^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(text)) return true;
-  // The URL parser would quietly drop tabs and line breaks that the stored text still holds.
-  if (hasControlCharacters(text) || /\s/.test(text)) return false;
-  try {
-    const url = new URL(text);
-    return url.protocol === "http:" || url.protocol === "https:";
-  } catch {
-    return false;
-  }
+/**
+ * The upload an avatar address names, as the upload route hands it out: the bare path or our own
+ * address before it. Nothing else may become an avatar: it goes straight into pages, and an address
+ * elsewhere, or another user's picture, is not the caller's to show.
+ */
+function uploadNamed(text: string, base: string): string | null {
+  const own = text.startsWith(`${base}/uploads/`) ? text.slice(base.length) : text;
+  return /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(own)?.[1] ?? null;
 }
