@@ -97,7 +97,8 @@ describe("watching where sound needs a tap first", () => {
     await unmute.tap();
     await expect.poll(async () => (await videoState(page))?.muted).toBe(false);
     expect((await videoState(page))?.paused).toBe(false);
-    expect(await unmute.count()).toBe(0);
+    // The chip goes with the next drawing after the element's volumechange, not with it.
+    await expect.poll(() => unmute.count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
