@@ -11,8 +11,8 @@ const sources = (...origins: (string | undefined)[]) =>
 
 /**
  * What the built app needs and nothing more: its own scripts and styles (plus the inline styles that
- * React and the video player set), pictures from anywhere on https since an avatar may be any web
- * address, media and workers from blob: for the player's streaming engine, and no framing at all.
+ * React and the video player set), pictures from anywhere on https since an avatar stored before
+ * avatars had to be the user's own upload may still name another site, media and workers from blob: for the player's streaming engine, and no framing at all.
  * Clips and covers come from the media address when one is set (a CDN); the streaming engine fetches
  * its segments, so that address is in connect-src too.
  */
