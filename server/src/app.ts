@@ -9,7 +9,7 @@ import { Sweeps } from "./db/sweeps.ts";
 import { startHousekeeping } from "./jobs/housekeeping.ts";
 import { limitRules, QUOTAS, type LimitName, type Quotas } from "./auth/limitRules.ts";
 import type { HasherOptions } from "./auth/passwords.ts";
-import { mediaCors, originOf, securityHeaders } from "./http/headers.ts";
+import { mediaCors, originOf, securityHeaders, shellCors, SHELL_ORIGINS } from "./http/headers.ts";
 import { parseTrustProxy, type ProxyTrust } from "./http/trustProxy.ts";
 import { boundConnections, CONNECTION_LIMITS, type ConnectionLimits } from "./http/connections.ts";
 import { answerRequestId, operations, requestIdOf } from "./http/operations.ts";
@@ -50,6 +50,8 @@ export interface BuildOptions {
   publicUrl?: string;
   /** Origins whose pages may read /media across origins (CORS); the public URL's origin when unset. */
   mediaOrigins?: string[];
+  /** The native shell's origins, which may call the API and read /media across origins; Capacitor's own when unset. */
+  shellOrigins?: string[];
   /** With a token, Prometheus metrics at /metrics for a caller presenting it as a bearer token. */
   metricsToken?: string;
   distDir?: string;
@@ -275,7 +277,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook("preValidation", (req, reply, done) => (isApi(req.url) ? refuseUnstorableText(req, reply, done) : done()));
   securityHeaders(app, { publicUrl: ctx.options.publicUrl, mediaBaseUrl: ctx.options.mediaBaseUrl });
   const ownOrigin = originOf(ctx.options.publicUrl);
-  mediaCors(app, options.mediaOrigins ?? (ownOrigin ? [ownOrigin] : []));
+  const shellOrigins = options.shellOrigins ?? [...SHELL_ORIGINS];
+  mediaCors(app, [...(options.mediaOrigins ?? (ownOrigin ? [ownOrigin] : [])), ...shellOrigins]);
+  shellCors(app, shellOrigins);
 
   // The app sends form bodies; the GET requests carry a JSON content type with no body at all.
   app.addContentTypeParser(

@@ -41,6 +41,11 @@ try {
   throw err;
 }
 
+/** A comma-separated list of origins; unset keeps the default, an empty value names none. */
+function origins(value: string | undefined): string[] | undefined {
+  return value === undefined ? undefined : value.split(",").map((o) => o.trim()).filter(Boolean);
+}
+
 const databaseUrl = process.env.DATABASE_URL || undefined;
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
@@ -48,7 +53,8 @@ try {
     dataDir: path.resolve(process.env.DATA_DIR || "./data"),
     databaseUrl,
     mediaBaseUrl: process.env.MEDIA_BASE_URL || undefined,
-    mediaOrigins: process.env.MEDIA_CORS_ORIGINS?.split(",").map((o) => o.trim()).filter(Boolean),
+    mediaOrigins: origins(process.env.MEDIA_CORS_ORIGINS),
+    shellOrigins: origins(process.env.SHELL_ORIGINS),
     publicUrl: process.env.PUBLIC_URL || undefined,
     smsDevCode: process.env.SMS_DEV_CODE || undefined,
     distDir: path.resolve(process.env.DIST_DIR || "./dist"),

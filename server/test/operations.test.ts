@@ -95,6 +95,32 @@ describe("a CDN in front of /media", () => {
   });
 });
 
+describe("the native shell", () => {
+  it.each(["https://localhost", "capacitor://localhost"])("at %s may call the API and read the clips across origins", async (shell) => {
+    const preflight = await raw(s, "/api/userapi/info", { Origin: shell, "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "token,content-type" }, "OPTIONS");
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers["access-control-allow-origin"]).toBe(shell);
+    expect(preflight.headers["access-control-allow-headers"]).toMatch(/Token/);
+    const reply = await raw(s, "/api/drama/category", { Origin: shell });
+    expect(reply.headers["access-control-allow-origin"]).toBe(shell);
+    expect(reply.headers["access-control-allow-credentials"]).toBeUndefined();
+    expect(reply.headers.vary).toMatch(/Origin/);
+    expect((await raw(s, "/media/clips/clip-1.mp4", { Origin: shell, Range: "bytes=0-9" })).headers["access-control-allow-origin"]).toBe(shell);
+  });
+
+  it("is the only other origin the API answers, and the setting replaces it", async () => {
+    const other = await raw(s, "/api/userapi/info", { Origin: "https://elsewhere.example", "Access-Control-Request-Method": "GET" }, "OPTIONS");
+    expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+    const own = await startServer({ shellOrigins: ["capacitor://tovanix"] });
+    try {
+      expect((await raw(own, "/api/drama/category", { Origin: "capacitor://tovanix" })).headers["access-control-allow-origin"]).toBe("capacitor://tovanix");
+      expect((await raw(own, "/api/drama/category", { Origin: "capacitor://localhost" })).headers["access-control-allow-origin"]).toBeUndefined();
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe("media ranges", () => {
   it.each(["bytes=abc", "bytes=", "items=0-9", "bytes=5-2x"])("ignores the unreadable range %j and sends the whole clip", async (range) => {
     const whole = fs.statSync(path.join(REPO_ROOT, "server/media/clips/clip-1.mp4")).size;

@@ -88,6 +88,40 @@ export function mediaCors(app: FastifyInstance, origins: readonly string[]): voi
   });
 }
 
+const API = /^\/api\//;
+
+/** The native shell's pages: Capacitor serves the app from these origins on Android and iOS. */
+export const SHELL_ORIGINS = ["https://localhost", "capacitor://localhost"] as const;
+
+/**
+ * The API for the native shell, whose page is not on our origin. The token travels in its own
+ * header, never in a cookie, so no credentials are allowed across origins: a page elsewhere
+ * gains nothing it could not already ask for without a token.
+ */
+export function shellCors(app: FastifyInstance, origins: readonly string[]): void {
+  const allowed = new Set(origins);
+  const allow = (origin: unknown): origin is string => typeof origin === "string" && allowed.has(origin);
+  app.addHook("onSend", (req, reply, payload, done) => {
+    if (!API.test(req.url)) return done(null, payload);
+    reply.header("vary", varyWithOrigin(reply.getHeader("vary")));
+    if (allow(req.headers.origin)) reply.header("access-control-allow-origin", req.headers.origin);
+    done(null, payload);
+  });
+  // The token header and the JSON content type make every call from the shell a preflighted one.
+  app.options("/api/*", (req, reply) => {
+    const origin = req.headers.origin;
+    reply.header("vary", "Origin");
+    if (allow(origin)) {
+      reply
+        .header("access-control-allow-origin", origin)
+        .header("access-control-allow-methods", "GET, POST")
+        .header("access-control-allow-headers", "Token, Content-Type")
+        .header("access-control-max-age", "86400");
+    }
+    return reply.code(204).send();
+  });
+}
+
 function varyWithOrigin(current: unknown): string {
   const value = Array.isArray(current) ? current.join(", ") : current === undefined ? "" : String(current);
   if (value.split(",").some((t) => ["origin", "*"].includes(t.trim().toLowerCase()))) return value;
