@@ -1,6 +1,7 @@
 import path from "node:path";
 import { buildApp } from "./app.ts";
 import { DatabaseUnusable } from "./db/database.ts";
+import { sessionsPerUserSetting } from "./auth/sessions.ts";
 
 const port = Number(process.env.PORT || 8787);
 const host = process.env.HOST || "127.0.0.1";
@@ -15,6 +16,13 @@ function trustProxy(value: string | undefined): boolean | string | ((address: st
 }
 
 let app: Awaited<ReturnType<typeof buildApp>>;
+let sessionsPerUser: number | undefined;
+try {
+  sessionsPerUser = sessionsPerUserSetting(process.env.SESSIONS_PER_USER);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 try {
   app = await buildApp({
     dataDir: path.resolve(process.env.DATA_DIR || "./data"),
@@ -25,6 +33,7 @@ try {
     distDir: path.resolve(process.env.DIST_DIR || "./dist"),
     payPage: process.env.PAY_PAGE !== "off",
     trustProxy: trustProxy(process.env.TRUST_PROXY),
+    ...(sessionsPerUser === undefined ? {} : { quotas: { sessionsPerUser } }),
   });
 } catch (err) {
   // A database that cannot be used is the operator's to mend: one line saying which file and what to do.
