@@ -1,10 +1,15 @@
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { ApiClient } from "../../src/api/client";
 import { REPO_ROOT } from "../src/app.ts";
 import { SessionStore, sessionsPerUserSetting } from "../src/auth/sessions.ts";
 import { openDatabase } from "../src/db/database.ts";
 import { Sessions } from "../src/db/users.ts";
 import { databaseUrlOf, ENGINE, freshMobile, get, post, register, startServer, type Reply, type TestServer } from "./helpers.ts";
+
+// The app's client speaks for a token it is handed; none is ever stored here.
+vi.mock("../../src/platform/credentials", () => ({ getToken: async () => null, knownToken: () => null }));
+vi.mock("../../src/platform/log", () => ({ debugLog: () => {}, errorLog: () => {} }));
 
 const NOT_SIGNED_IN = { code: 401, msg: "请登录后操作", data: null };
 const PASSWORD = "secret-123";
@@ -79,6 +84,13 @@ describe("signing out", () => {
     }
     expect(await signedIn(other)).toBe(true);
     expect(sessionsOf(mobile)).toBe(1);
+  });
+
+  it("takes the app's own sign-out request", async () => {
+    const { first } = await account();
+    const reply = await new ApiClient(s.base).logout(first);
+    expect(reply).toMatchObject({ code: 1 });
+    expect(await signedIn(first)).toBe(false);
   });
 
   it.each([
