@@ -53,8 +53,14 @@ describe("signing out everywhere", () => {
     // The start-up loads of this page went out with the session; everything after the sign-out must not.
     await page.waitForLoadState("networkidle");
     const sentWithSession: string[] = [];
+    const revoked: string[] = [];
     page.on("request", (r) => {
-      if (r.headers()["token"] !== undefined) sentWithSession.push(new URL(r.url()).pathname);
+      const sent = r.headers()["token"];
+      if (sent === undefined) return;
+      const path = new URL(r.url()).pathname;
+      // The one request meant to carry the dropped token: the one that ends it on the server.
+      if (path === "/api/userapi/logout") revoked.push(sent);
+      else sentWithSession.push(path);
     });
     await page.getByRole("button", { name: "退出登录" }).tap();
     const confirm = page.getByRole("dialog", { name: "确认退出" });
@@ -89,6 +95,8 @@ describe("signing out everywhere", () => {
     await page.waitForURL((u) => u.pathname === "/login");
     await page.waitForLoadState("networkidle");
     expect(sentWithSession).toEqual([]);
+    expect(revoked).toEqual([token]);
+    expect((await fetch(h.url("/api/userapi/userInfo"), { headers: { Token: token } })).status).toBe(401);
 
     // The other tab still shows what it drew, but its next start finds no session.
     await tab.reload();

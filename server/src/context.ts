@@ -65,7 +65,7 @@ export class AppContext {
     smsDevCode: string | undefined,
     readonly now: Clock,
   ) {
-    this.sessions = new SessionStore(new Sessions(store), now);
+    this.sessions = new SessionStore(new Sessions(store), now, options.quotas.sessionsPerUser);
     this.users = new Users(store, now);
     this.catalogue = new Catalogue(store, options.coverAddress);
     this.smsCodes = new SmsCodes(store, smsDevCode, now, options.rules.smsPerNumberDay);

@@ -3,6 +3,7 @@ import { buildApp } from "./app.ts";
 import { DatabaseUnusable } from "./db/database.ts";
 import { parseTrustProxy, ProxySettingInvalid } from "./http/trustProxy.ts";
 import { productionSmsRefusal } from "./sms/gateway.ts";
+import { sessionsPerUserSetting } from "./auth/sessions.ts";
 
 const port = Number(process.env.PORT || 8787);
 const host = process.env.HOST || "127.0.0.1";
@@ -48,6 +49,12 @@ function origins(value: string | undefined): string[] | undefined {
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
 let app: Awaited<ReturnType<typeof buildApp>>;
+let sessionsPerUser: number | undefined;
+try {
+  sessionsPerUser = sessionsPerUserSetting(process.env.SESSIONS_PER_USER);
+} catch (err) {
+  refuseToStart((err as Error).message);
+}
 try {
   app = await buildApp({
     dataDir: path.resolve(process.env.DATA_DIR || "./data"),
@@ -61,6 +68,7 @@ try {
     payPage: process.env.PAY_PAGE !== "off",
     trustProxy,
     metricsToken: process.env.METRICS_TOKEN || undefined,
+    ...(sessionsPerUser === undefined ? {} : { quotas: { sessionsPerUser } }),
   });
 } catch (err) {
   // A database that cannot be used is the operator's to mend: one line saying which and what to do.

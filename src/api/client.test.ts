@@ -67,6 +67,7 @@ type Row = [
   url: string,
   body: string | null,
   debug?: [label: string, value: unknown][],
+  token?: string,
 ];
 
 const rows: Row[] = [
@@ -82,6 +83,7 @@ const rows: Row[] = [
     ["FormData内容:", "mobile=13800138000&code=&password=&platform=H5&spm="],
   ]],
   ["getUserInfo", (c) => c.getUserInfo(), "GET", "/api/userapi/userInfo", null],
+  ["logout", (c) => c.logout("tok-dropped"), "POST", "/api/userapi/logout", null, [], "tok-dropped"],
   ["getCategories", (c) => c.getCategories(), "GET", "/api/drama/category", null],
   ["getDramas no filter", (c) => c.getDramas(), "GET", "/api/drama/index", null],
   ["getDramas empty and zero left out", (c) => c.getDramas("", "", 0, 0), "GET", "/api/drama/index", null],
@@ -133,14 +135,14 @@ const rows: Row[] = [
 ];
 
 describe("endpoints", () => {
-  it.each(rows)("%s", async (_name, call, method, path, body, debug = []) => {
+  it.each(rows)("%s", async (_name, call, method, path, body, debug = [], token) => {
     await call(client);
     expect(fetchMock).toHaveBeenCalledTimes(1);
     const { url, init, headers } = lastCall();
     expect(url).toBe(BASE + path);
     expect(init.method).toBe(method);
     expect(init.credentials).toBe("include");
-    expect(headers).toEqual({ "Content-Type": body === null ? JSON_TYPE : FORM });
+    expect(headers).toEqual({ "Content-Type": body === null ? JSON_TYPE : FORM, ...(token ? { Token: token } : {}) });
     expect(init.body === undefined ? null : String(init.body)).toBe(body);
     for (const [label, value] of debug) {
       expect(logs).toContainEqual({ level: "log", args: [label, value] });
@@ -192,6 +194,18 @@ describe("keepalive", () => {
     await sent;
   });
 
+  it("sends a sign-out with the token being dropped, at once, whatever the store holds by then", async () => {
+    vi.mocked(knownToken).mockReturnValue(null);
+    vi.mocked(getToken).mockResolvedValue("tok-newer");
+    const sent = client.logout("tok-dropped");
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const { init, headers } = lastCall();
+    expect(init).toMatchObject({ method: "POST", keepalive: true });
+    expect(headers.Token).toBe("tok-dropped");
+    expect(getToken).not.toHaveBeenCalled();
+    await sent;
+  });
+
   it("sends no token when the run knows there is none", async () => {
     vi.mocked(knownToken).mockReturnValue(null);
     await client.logVideo(42, 7, "log", 75, { keepalive: true });
@@ -226,6 +240,7 @@ describe("the log", () => {
     await client.sendSmsCode("13800138000", "register");
     fetchMock.mockImplementation(async () => reply({ code: 1, msg: "", data: { id: 1, nickname: "小明", token: TOKEN, list: [{ Token: TOKEN }] } }));
     await client.getUserInfo();
+    await client.logout(TOKEN);
     await client.request(`/api/x?code=${CODE}&password=${PASSWORD}&keep=1`);
     fetchMock.mockImplementation(async () => reply({ code: -1, msg: "失败", data: { token: TOKEN } }));
     await expect(client.smsLogin("13800138000", CODE)).rejects.toThrow("失败");

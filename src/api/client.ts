@@ -32,6 +32,8 @@ export interface RequestOptions {
    * returns (with the token this run already knows), so closing the page can't stop it.
    */
   keepalive?: boolean;
+  /** Sent in place of the stored token: for a session the store has already let go of. */
+  token?: string;
 }
 
 export interface LogVideoOptions {
@@ -195,13 +197,13 @@ export class ApiClient {
   }
 
   async request<T = unknown>(path: string, options: RequestOptions = {}): Promise<ApiResponse<T>> {
-    const { method = "GET", body, keepalive = false } = options;
+    const { method = "GET", body, keepalive = false, token: given } = options;
     const url = this.baseUrl + path;
     // The shown screen waits for this; work that can wait waits for it too.
     const release = holdScreen();
     try {
       // A page being closed never lives to finish reading the token store.
-      const known = keepalive ? knownToken() : undefined;
+      const known = given ?? (keepalive ? knownToken() : undefined);
       const token = known !== undefined ? known : await getToken();
       const headers: Record<string, string> = { "Content-Type": body ? FORM_TYPE : JSON_TYPE };
       debugLog("请求URL:", redactUrl(url));
@@ -299,6 +301,14 @@ export class ApiClient {
 
   getUserInfo(): Promise<ApiResponse<UserInfo>> {
     return this.get("/api/userapi/userInfo");
+  }
+
+  /**
+   * Asks the server to end the session of `token`, which the app has already dropped. It outlives
+   * the page, so a sign-out followed at once by closing the app still reaches the server.
+   */
+  logout(token: string): Promise<ApiResponse<unknown>> {
+    return this.request("/api/userapi/logout", { method: "POST", keepalive: true, token });
   }
 
   // Catalogue

@@ -29,11 +29,17 @@ vi.mock("../platform/credentials", () => ({
   setToken: async (token: string) => {
     vault.token = token;
   },
+  // As the real store, calls apply in the order they are made: a read asked for after a
+  // removal finds nothing, however long the removal takes to finish.
   removeToken: async () => {
     vault.removals++;
-    await vault.slowRemoval;
-    if (vault.failure) throw vault.failure;
+    const held = vault.token;
     vault.token = null;
+    await vault.slowRemoval;
+    if (vault.failure) {
+      vault.token = held;
+      throw vault.failure;
+    }
   },
 }));
 
@@ -93,6 +99,7 @@ beforeEach(() => {
   mockApi.accountLogin.mockResolvedValue(envelope({ token: "tok-pass" }));
   mockApi.smsRegister.mockResolvedValue(envelope({ token: "tok-reg" }));
   mockApi.sendSmsCode.mockResolvedValue(envelope(null));
+  mockApi.logout.mockResolvedValue(envelope(null));
 });
 
 describe("authReducer", () => {
@@ -554,6 +561,56 @@ describe("sign-out and profile changes", () => {
       await done;
     });
     expect(vault.token).toBeNull();
+  });
+
+  it("logout tells the server with the token it drops, and signs out without waiting for the answer", async () => {
+    const { result } = await signedIn();
+    const answer = deferred<ApiResponse<unknown>>();
+    mockApi.logout.mockReturnValue(answer.promise);
+    let finished = false;
+    await act(async () => {
+      void result.current.logout().then(() => (finished = true));
+    });
+    expect(finished).toBe(true);
+    expect(result.current).toMatchObject({ user: null, isAuthenticated: false, isLoading: false });
+    expect(vault.token).toBeNull();
+    expect(localStorage.getItem("user")).toBeNull();
+    expect(mockApi.logout).toHaveBeenCalledTimes(1);
+    expect(mockApi.logout).toHaveBeenCalledWith("tok-sms");
+    await act(async () => answer.resolve(envelope(null)));
+    expect(result.current).toMatchObject({ user: null, isAuthenticated: false });
+  });
+
+  it("logout tells the server about a session restored at start-up, read from the store", async () => {
+    vault.token = "tok-restored";
+    localStorage.setItem("user", JSON.stringify(storedUser));
+    const { result } = renderAuth();
+    await waitFor(() => expect(mockApi.getUserInfo).toHaveBeenCalled());
+    await act(async () => result.current.logout());
+    expect(mockApi.logout).toHaveBeenCalledWith("tok-restored");
+    expect(vault.token).toBeNull();
+  });
+
+  it("logout asks nothing of the server when no token is stored", async () => {
+    const { result } = renderAuth();
+    await act(async () => result.current.logout());
+    expect(mockApi.logout).not.toHaveBeenCalled();
+    expect(errorLog).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["offline", () => networkFailure(new TypeError("Failed to fetch"))],
+    ["the server failing", () => new ApiError("HTTP error! status: 500", { status: 500 })],
+  ])("a sign-out the server doesn't hear of (%s) is logged, without the token, and stands", async (_name, failure) => {
+    const { result } = await signedIn();
+    const error = failure();
+    mockApi.logout.mockRejectedValue(error);
+    await act(async () => result.current.logout());
+    expect(errorLog).toHaveBeenCalledWith("退出登录通知失败:", error);
+    expect(JSON.stringify(vi.mocked(errorLog).mock.calls) + String(error)).not.toContain("tok-sms");
+    expect(result.current).toMatchObject({ user: null, isAuthenticated: false, error: null });
+    expect(vault.token).toBeNull();
+    expect(localStorage.getItem("user")).toBeNull();
   });
 
   it("updateNickname sets nickname and username in memory and in storage", async () => {

@@ -121,6 +121,19 @@ async function fetchUser(emailOf: (info: UserInfo) => string): Promise<User> {
   return buildUser(reply.data, emailOf(reply.data));
 }
 
+/**
+ * Asks the server to end the dropped session. Nothing waits for it and nothing changes when it
+ * fails: signed out offline, the token is gone from here all the same.
+ */
+async function revokeOnServer(dropped: Promise<string | null>): Promise<void> {
+  try {
+    const token = await dropped;
+    if (token) await api.logout(token);
+  } catch (error) {
+    errorLog("退出登录通知失败:", error);
+  }
+}
+
 function parseStoredUser(text: string): User | null {
   try {
     const value: unknown = JSON.parse(text);
@@ -264,10 +277,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const logout = useCallback(async () => {
     latest("session");
     storage.removeItem(USER_KEY);
+    // Token calls apply in the order they are made: a read asked for before the removal
+    // gives the token being dropped.
+    const dropped = getToken();
     // The removal is queued before the state changes, so no request sent after sign-out
     // reads the old token; the screen needn't wait for the store to finish it.
     const removal = removeToken();
     dispatch({ type: "AUTH_LOGOUT" });
+    void revokeOnServer(dropped);
     try {
       await removal;
     } catch (error) {

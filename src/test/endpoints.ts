@@ -34,6 +34,7 @@ function makeEndpoints() {
     accountLogin: op<[account: string | null, password: string | null]>(),
     smsRegister: op<[mobile: string | null, code: string | null, password: string | null, platform: string | null, spm: string | null]>(),
     getUserInfo: op<[]>(),
+    logout: op<[token: string | null]>(),
     updateUserAvatar: op<[avatar: string | null]>(),
     updateUserNickname: op<[nickname: string | null]>(),
     uploadAvatar: op<[file: FormDataEntryValue | null]>(),
@@ -106,6 +107,8 @@ function call(e: Endpoints, r: Served): Answer {
       return e.smsRegister(f.get("mobile"), f.get("code"), f.get("password"), f.get("platform"), f.get("spm"));
     case "/api/userapi/userInfo":
       return e.getUserInfo();
+    case "/api/userapi/logout":
+      return e.logout(r.token);
     case "/api/userapi/profile":
       return f.has("avatar") ? e.updateUserAvatar(f.get("avatar")) : e.updateUserNickname(f.get("nickname"));
     case "/api/common/upload":
@@ -149,6 +152,7 @@ const PATHS = [
   "/api/userapi/accountLogin",
   "/api/userapi/smsRegister",
   "/api/userapi/userInfo",
+  "/api/userapi/logout",
   "/api/userapi/profile",
   "/api/common/upload",
   "/api/richtext/index",

@@ -34,6 +34,8 @@ export const QUOTAS = {
   uploadBytesPerUser: 20 * 1024 * 1024,
   /** Uploads read into memory at once, over all users; one at a time per user. */
   concurrentUploads: 4,
+  /** Sessions one user holds at once (SESSIONS_PER_USER); signing in once more ends the oldest. */
+  sessionsPerUser: 10,
 };
 
 export type Quotas = typeof QUOTAS;

@@ -58,8 +58,41 @@ export class Users {
 export class Sessions {
   constructor(private readonly store: Store) {}
 
-  async insert(tokenHash: string, userId: number, createtime: number, expiretime: number): Promise<void> {
-    await this.store.db.insertInto("sessions").values({ token_hash: tokenHash, user_id: userId, createtime, expiretime }).execute();
+  /**
+   * Adds a session and drops the user's oldest beyond `keep` (the new one always stays), in one
+   * transaction under the user's lock, so sign-ins racing on several servers cannot overshoot it.
+   */
+  async insert(tokenHash: string, userId: number, createtime: number, expiretime: number, keep: number): Promise<void> {
+    await this.store.write(async (q) => {
+      await q.lock(`sessions:${userId}`);
+      await q.db.insertInto("sessions").values({ token_hash: tokenHash, user_id: userId, createtime, expiretime }).execute();
+      const newest = q.db
+        .selectFrom("sessions")
+        .select("token_hash")
+        .where("user_id", "=", userId)
+        .where("token_hash", "<>", tokenHash)
+        .orderBy("createtime", "desc")
+        .orderBy("token_hash", "desc")
+        .limit(Math.max(0, keep - 1));
+      await q.db
+        .deleteFrom("sessions")
+        .where("user_id", "=", userId)
+        .where("token_hash", "<>", tokenHash)
+        .where("token_hash", "not in", newest)
+        .execute();
+    });
+  }
+
+  /** Whether a session was there to end. */
+  async remove(tokenHash: string): Promise<boolean> {
+    const result = await this.store.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  /** Ends every session of the user; gives how many there were. */
+  async removeAllOf(userId: number): Promise<number> {
+    const result = await this.store.db.deleteFrom("sessions").where("user_id", "=", userId).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
   /** A session still running at `now`, with its user, in one read. */

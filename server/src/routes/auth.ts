@@ -172,4 +172,19 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
     const { user, session } = callerOf(req);
     return ok(userInfo(user, session, ctx.now()));
   });
+
+  // Not a user endpoint: the app signs out before it hears back, often offline, so a token already
+  // gone (or none) must read as done too, never as 401.
+  app.post("/api/userapi/logout", async (req) => {
+    const header = req.headers.token;
+    const token = Array.isArray(header) ? header[0] : header;
+    if (token) await ctx.sessions.revoke(token);
+    return ok(null, "已退出登录");
+  });
+
+  // For a lost phone or a shared one: every session of the caller ends, this one included.
+  app.post("/api/userapi/logoutAll", { onRequest: ctx.requireUser }, async (req) => {
+    await ctx.sessions.revokeAll(callerOf(req).user.id);
+    return ok(null, "已在所有设备上退出登录");
+  });
 }
