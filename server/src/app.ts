@@ -5,6 +5,7 @@ import type { Socket } from "node:net";
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import compress from "@fastify/compress";
 import { openDatabase, type Db } from "./db/database.ts";
+import { DatabaseUnavailable, type DatabaseTimeouts } from "./db/store.ts";
 import { Sweeps } from "./db/sweeps.ts";
 import { startHousekeeping } from "./jobs/housekeeping.ts";
 import { limitRules, QUOTAS, type LimitName, type Quotas } from "./auth/limitRules.ts";
@@ -60,6 +61,8 @@ export interface BuildOptions {
   housekeepingMs?: number;
   /** Opens the database file; tests pass one that fails. */
   openDatabaseFile?: (file: string) => Db;
+  /** How long a request may wait on the database before it is answered 503. */
+  databaseTimeouts?: Partial<DatabaseTimeouts>;
 }
 
 export interface Timeouts {
@@ -170,7 +173,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const mediaDir = options.mediaDir ?? path.join(REPO_ROOT, "server/media");
   const uploadsDir = path.join(dataDir, "uploads");
   const now = options.now ?? systemClock;
-  const store = await openDatabase({ dataDir, databaseUrl: options.databaseUrl, mediaDir, now, open: options.openDatabaseFile });
+  const store = await openDatabase({ dataDir, databaseUrl: options.databaseUrl, mediaDir, now, open: options.openDatabaseFile, timeouts: options.databaseTimeouts });
   try {
     fs.mkdirSync(uploadsDir, { recursive: true });
   } catch (err) {
@@ -264,6 +267,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (status < 500) {
       const msg = status === 413 ? "请求内容过大" : "请求格式不正确";
       return reply.code(200).send({ code: -1, msg, data: null });
+    }
+    if (error instanceof DatabaseUnavailable) {
+      // Nothing the caller did: the database is away or stalled, and the same request may succeed soon.
+      req.log.warn({ err: error }, "database unavailable");
+      return reply.code(503).header("retry-after", "5").send({ code: 503, msg: "服务暂不可用，请稍后再试", data: null });
     }
     req.log.error({ err: error }, "request failed");
     return reply.code(500).send({ code: 500, msg: "服务器繁忙，请稍后再试", data: null });

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { buildApp } from "./app.ts";
-import { DatabaseUnusable } from "./db/database.ts";
+import { databaseTimeouts, DatabaseUnusable } from "./db/database.ts";
 
 const port = Number(process.env.PORT || 8787);
 const host = process.env.HOST || "127.0.0.1";
@@ -25,6 +25,7 @@ try {
     distDir: path.resolve(process.env.DIST_DIR || "./dist"),
     payPage: process.env.PAY_PAGE !== "off",
     trustProxy: trustProxy(process.env.TRUST_PROXY),
+    databaseTimeouts: databaseTimeouts(process.env),
   });
 } catch (err) {
   // A database that cannot be used is the operator's to mend: one line saying which file and what to do.
