@@ -1,7 +1,8 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../src/app.ts";
+import { databaseTimeouts, DatabaseUnusable } from "../src/db/database.ts";
 import { ENGINE, freshMobile, get, post, removeTempDir, signIn, startServer, tempDir, type Reachable, type TestServer } from "./helpers.ts";
 import { startCluster, type Cluster } from "./pg/cluster.ts";
 
@@ -62,6 +63,34 @@ async function allAnswer(servers: Reachable[]): Promise<boolean> {
   }
   return false;
 }
+
+describe("the database's timeouts as settings", () => {
+  it.each([
+    [{}, {}],
+    [{ DB_STATEMENT_TIMEOUT_MS: "", DB_ACQUIRE_TIMEOUT_MS: "" }, {}],
+    [{ DB_STATEMENT_TIMEOUT_MS: "2500" }, { statementMs: 2500 }],
+    [{ DB_STATEMENT_TIMEOUT_MS: "2500", DB_ACQUIRE_TIMEOUT_MS: "800" }, { statementMs: 2500, acquireMs: 800 }],
+  ])("reads %j as %j", (env, timeouts) => {
+    expect(databaseTimeouts(env)).toEqual(timeouts);
+  });
+
+  it.each(["0", "-5", "2s", "1.5", "abc"])("refuses %j, naming the setting", (value) => {
+    expect(() => databaseTimeouts({ DB_ACQUIRE_TIMEOUT_MS: value })).toThrow(DatabaseUnusable);
+    expect(() => databaseTimeouts({ DB_ACQUIRE_TIMEOUT_MS: value })).toThrow(/^DB_ACQUIRE_TIMEOUT_MS=/);
+  });
+
+  it("stops `npm start`'s server on a bad one with that line alone", () => {
+    const dataDir = tempDir();
+    const run = spawnSync(process.execPath, ["--import", "tsx", path.join(REPO_ROOT, "server/src/main.ts")], {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: "0", DB_STATEMENT_TIMEOUT_MS: "5s" },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    removeTempDir(dataDir);
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split("\n")).toEqual([expect.stringMatching(/^DB_STATEMENT_TIMEOUT_MS=5s /)]);
+  });
+});
 
 describe("a database that fails under a request", () => {
   let s: TestServer;
