@@ -12,14 +12,28 @@ const UNAVAILABLE = { code: 503, msg: "服务暂不可用，请稍后再试", da
 const HUNG_MS = 8000;
 const SERVER_TIMEOUTS = { DB_STATEMENT_TIMEOUT_MS: "1000", DB_ACQUIRE_TIMEOUT_MS: "1000" };
 
+/** Enough that every server has requests holding connections whenever the database goes. */
+const CLIENTS = 32;
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** 200, 503 with our envelope, "hung" past `HUNG_MS`, or what else came back: one word per request, to count. */
-async function outcome(base: string, pathname: string): Promise<string> {
+async function outcome(base: string, pathname: string, form?: Record<string, string | number>, token?: string): Promise<string> {
   try {
-    const res = await fetch(base + pathname, { headers: { "Content-Type": "application/json" }, signal: AbortSignal.timeout(HUNG_MS) });
+    const res = await fetch(base + pathname, {
+      signal: AbortSignal.timeout(HUNG_MS),
+      ...(form
+        ? {
+            method: "POST",
+            headers: { "Content-Type": "application/x-www-form-urlencoded", Token: token ?? "" },
+            body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])),
+          }
+        : { headers: { "Content-Type": "application/json" } }),
+    });
     const body = (await res.json()) as { code: number; msg: string; data: unknown };
     if (res.status === 200 && body.code === 1) return "200";
+    // The write's own refusal (too many unpaid orders) is an answer too.
+    if (res.status === 200 && body.code === -1 && form) return "200";
     if (res.status === 503 && JSON.stringify(body) === JSON.stringify(UNAVAILABLE)) return "503";
     return `${res.status} ${JSON.stringify(body).slice(0, 80)}`;
   } catch (err) {
@@ -34,17 +48,29 @@ const UNCACHED = "/api/vip/index";
 
 type Tally = Record<string, number>;
 
+/** Who writes in the load: a signed-in user ordering a drama, a transaction on a lock the servers share. */
+interface Writer {
+  token: string;
+  drama: { id: number; price: number };
+}
+
 /** Clients asking the servers in turn, each waiting for its reply, until stopped; gives what came back. */
-function runLoad(servers: Reachable[], clients: number) {
+function runLoad(servers: Reachable[], clients: number, writer: Writer) {
   let running = true;
-  const tally = { catalogue: {} as Tally, uncached: {} as Tally };
+  const tally = { catalogue: {} as Tally, uncached: {} as Tally, write: {} as Tally };
+  const order = { vid: writer.drama.id, price: writer.drama.price, platform: "H5", type: "video", startEpisodeId: 1, count: 1 };
   const loops = Array.from({ length: clients }, async (_, i) => {
     for (let n = 0; running; n++) {
-      const kind = n % 2 === 0 ? "catalogue" : "uncached";
-      const said = await outcome(servers[(i + n) % servers.length].base, kind === "catalogue" ? CATALOGUE : UNCACHED);
+      const kind = (["catalogue", "uncached", "write"] as const)[n % 3];
+      const { base } = servers[(i + n) % servers.length];
+      const said = await (kind === "catalogue"
+        ? outcome(base, CATALOGUE)
+        : kind === "uncached"
+          ? outcome(base, UNCACHED)
+          : outcome(base, "/api/videoorder/add", order, writer.token));
       tally[kind][said] = (tally[kind][said] ?? 0) + 1;
-      // Refusals come back at once; the pause keeps the clients from flooding a shared machine.
-      await sleep(20);
+      // Refusals come back at once; a pause after one keeps the clients from flooding a shared machine.
+      if (said !== "200") await sleep(20);
     }
   });
   return async () => {
@@ -153,6 +179,8 @@ describe("a database that fails under a request", () => {
   });
 });
 
+const SMS_DEV_CODE = "135790";
+
 interface Running extends Reachable {
   child: ChildProcess;
   log: string[];
@@ -163,7 +191,7 @@ interface Running extends Reachable {
 function startProcess(databaseUrl: string): Promise<Running> {
   const dataDir = tempDir();
   const child = spawn(process.execPath, ["--import", "tsx", path.join(REPO_ROOT, "server/src/main.ts")], {
-    env: { ...process.env, ...SERVER_TIMEOUTS, DATABASE_URL: databaseUrl, DATA_DIR: dataDir, PORT: "0", DIST_DIR: path.join(dataDir, "no-dist") },
+    env: { ...process.env, ...SERVER_TIMEOUTS, SMS_DEV_CODE, DATABASE_URL: databaseUrl, DATA_DIR: dataDir, PORT: "0", DIST_DIR: path.join(dataDir, "no-dist") },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const log: string[] = [];
@@ -192,12 +220,18 @@ function startProcess(databaseUrl: string): Promise<Running> {
 describe.skipIf(ENGINE !== "postgres")("servers on a PostgreSQL that goes away under load", () => {
   let cluster: Cluster;
   let servers: Running[] = [];
+  let writer: Writer;
   beforeAll(async () => {
     cluster = await startCluster();
     cluster.psql("CREATE DATABASE tovanix");
     // One first, which migrates and seeds; the others then find it done.
     servers.push(await startProcess(cluster.urlOf("tovanix")));
     servers.push(...(await Promise.all([1, 2, 3].map(() => startProcess(cluster.urlOf("tovanix"))))));
+    const mobile = freshMobile();
+    await post(servers[0], "/api/drama/sms", { mobile, event: "mobilelogin" });
+    const signedIn = await post(servers[0], "/api/userapi/smsLogin", { mobile, code: SMS_DEV_CODE, platform: "H5", spm: "" });
+    const [id, price] = cluster.psql("SELECT id, price FROM dramas WHERE price > 0 ORDER BY id LIMIT 1", "tovanix").trim().split("|").map(Number);
+    writer = { token: signedIn.body.data.token as string, drama: { id, price } };
   }, 90_000);
   afterAll(async () => {
     await Promise.all(servers.map((s) => s.close()));
@@ -221,7 +255,7 @@ describe.skipIf(ENGINE !== "postgres")("servers on a PostgreSQL that goes away u
     "answers every request through %s, all servers alive and answering 200 afterwards",
     async (_, goAway, comeBack, staysDown) => {
       await warm();
-      const stopLoad = runLoad(servers, 8);
+      const stopLoad = runLoad(servers, CLIENTS, writer);
       await sleep(500);
       goAway();
       if (staysDown) await sleep(2000);
@@ -232,7 +266,7 @@ describe.skipIf(ENGINE !== "postgres")("servers on a PostgreSQL that goes away u
       expect({ alive: alive(), recovered, log: alive() === servers.length ? "" : log }).toEqual({ alive: servers.length, recovered: true, log: "" });
       // Cached replies are served while the database is away; a read of it answers 503 then, never anything else.
       expect(Object.keys(tally.catalogue)).toEqual(["200"]);
-      expect(Object.keys(tally.uncached).filter((o) => o !== "200" && o !== "503"), JSON.stringify(tally)).toEqual([]);
+      for (const said of [tally.uncached, tally.write]) expect(Object.keys(said).filter((o) => o !== "200" && o !== "503"), JSON.stringify(tally)).toEqual([]);
       if (staysDown) expect(tally.uncached["503"], JSON.stringify(tally)).toBeGreaterThan(0);
       for (const server of servers) expect(await outcome(server.base, CATALOGUE)).toBe("200");
     },
@@ -241,7 +275,7 @@ describe.skipIf(ENGINE !== "postgres")("servers on a PostgreSQL that goes away u
 
   it("answers 503 within its timeouts while the database is frozen, cached replies 200, and 200 again once it thaws", async () => {
     await warm();
-    const stopLoad = runLoad(servers, 8);
+    const stopLoad = runLoad(servers, CLIENTS, writer);
     await sleep(500);
     cluster.pause();
     try {
@@ -255,5 +289,6 @@ describe.skipIf(ENGINE !== "postgres")("servers on a PostgreSQL that goes away u
     expect({ alive: alive(), recovered }).toEqual({ alive: servers.length, recovered: true });
     expect(Object.keys(tally.catalogue), JSON.stringify(tally)).toEqual(["200"]);
     expect(Object.keys(tally.uncached).sort(), JSON.stringify(tally)).toEqual(["200", "503"]);
+    expect(Object.keys(tally.write).filter((o) => o !== "200" && o !== "503"), JSON.stringify(tally)).toEqual([]);
   }, 90_000);
 });
