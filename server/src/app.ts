@@ -271,7 +271,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (error instanceof DatabaseUnavailable) {
       // Nothing the caller did: the database is away or stalled, and the same request may succeed soon.
       req.log.warn({ err: error }, "database unavailable");
-      return reply.code(503).header("retry-after", "5").send({ code: 503, msg: "服务暂不可用，请稍后再试", data: null });
+      reply.code(503).header("retry-after", "5");
+      if (!isApi(req.url)) return reply.type("text/plain; charset=utf-8").send("服务暂不可用，请稍后再试");
+      return reply.send({ code: 503, msg: "服务暂不可用，请稍后再试", data: null });
     }
     req.log.error({ err: error }, "request failed");
     return reply.code(500).send({ code: 500, msg: "服务器繁忙，请稍后再试", data: null });

@@ -3,7 +3,20 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../src/app.ts";
 import { databaseTimeouts, DatabaseUnusable } from "../src/db/database.ts";
-import { ENGINE, freshMobile, get, post, removeTempDir, signIn, startServer, tempDir, type Reachable, type TestServer } from "./helpers.ts";
+import {
+  confirmPayment,
+  ENGINE,
+  freshMobile,
+  get,
+  orderedDrama,
+  post,
+  removeTempDir,
+  signIn,
+  startServer,
+  tempDir,
+  type Reachable,
+  type TestServer,
+} from "./helpers.ts";
 import { startCluster, type Cluster } from "./pg/cluster.ts";
 
 const UNAVAILABLE = { code: 503, msg: "服务暂不可用，请稍后再试", data: null };
@@ -127,11 +140,15 @@ describe("a database that fails under a request", () => {
 
   it.skipIf(ENGINE !== "sqlite")("answers 503 while another process holds the file's write lock, and 200 once it lets go", async () => {
     const token = await signIn(s);
+    const orderSn = await orderedDrama(s, token);
     const mobile = freshMobile();
     s.db.exec("BEGIN IMMEDIATE");
     try {
       const locked = await post(s, "/api/drama/sms", { mobile, event: "mobilelogin" });
       expect([locked.status, locked.body]).toEqual([503, UNAVAILABLE]);
+      // The payment page is a page: it says so in a plain text.
+      const page = await confirmPayment(s, orderSn);
+      expect([page.status, page.headers.get("content-type"), await page.text()]).toEqual([503, "text/plain; charset=utf-8", UNAVAILABLE.msg]);
       // Reads go on beside a writer.
       expect((await get(s, "/api/userapi/userInfo", token)).body.code).toBe(1);
     } finally {

@@ -90,7 +90,7 @@ export async function openDatabase({ dataDir, databaseUrl, mediaDir, now, open =
   const limits = { ...DATABASE_TIMEOUTS, ...timeouts };
   if (databaseUrl) {
     // Unbounded: a server starting beside others waits for whichever of them migrates and seeds.
-    const setup = Store.postgres(databaseUrl, null, 1);
+    const setup = Store.postgres(databaseUrl, null);
     try {
       await prepare(setup, mediaDir, now);
     } catch (err) {
