@@ -5,6 +5,7 @@ import type { Socket } from "node:net";
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import compress from "@fastify/compress";
 import { openDatabase, type Db } from "./db/database.ts";
+import { DatabaseUnavailable, type DatabaseTimeouts } from "./db/store.ts";
 import { Sweeps } from "./db/sweeps.ts";
 import { startHousekeeping } from "./jobs/housekeeping.ts";
 import { limitRules, QUOTAS, type LimitName, type Quotas } from "./auth/limitRules.ts";
@@ -79,6 +80,8 @@ export interface BuildOptions {
   openDatabaseFile?: (file: string) => Db;
   /** Writes an uploaded picture's copy into the uploads folder; tests pass one that fails as a full disk does. */
   writeUpload?: WriteUpload;
+  /** How long a request may wait on the database before it is answered 503. */
+  databaseTimeouts?: Partial<DatabaseTimeouts>;
 }
 
 export interface Timeouts {
@@ -203,7 +206,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const now = options.now ?? systemClock;
   // A setting that cannot hold is refused before the database is touched.
   const trust = typeof options.trustProxy === "function" ? options.trustProxy : parseTrustProxy(options.trustProxy);
-  const store = await openDatabase({ dataDir, databaseUrl: options.databaseUrl, mediaDir, now, open: options.openDatabaseFile });
+  const store = await openDatabase({ dataDir, databaseUrl: options.databaseUrl, mediaDir, now, open: options.openDatabaseFile, timeouts: options.databaseTimeouts });
   try {
     fs.mkdirSync(uploadsDir, { recursive: true });
   } catch (err) {
@@ -317,6 +320,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (status < 500) {
       const msg = status === 413 ? "请求内容过大" : "请求格式不正确";
       return reply.code(200).send({ code: -1, msg, data: null });
+    }
+    if (error instanceof DatabaseUnavailable) {
+      // Nothing the caller did: the database is away or stalled, and the same request may succeed soon.
+      req.log.warn({ err: error }, "database unavailable");
+      reply.code(503).header("retry-after", "5");
+      if (!isApi(req.url)) return reply.type("text/plain; charset=utf-8").send("服务暂不可用，请稍后再试");
+      return reply.send({ code: 503, msg: "服务暂不可用，请稍后再试", data: null });
     }
     req.log.error({ err: error }, "request failed");
     return reply.code(500).send({ code: 500, msg: "服务器繁忙，请稍后再试", data: null });

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { buildApp } from "./app.ts";
-import { DatabaseUnusable } from "./db/database.ts";
+import { databaseTimeouts, DatabaseUnusable } from "./db/database.ts";
 import { parseTrustProxy, ProxySettingInvalid } from "./http/trustProxy.ts";
 import { productionSmsRefusal } from "./sms/gateway.ts";
 import { sessionsPerUserSetting } from "./auth/sessions.ts";
@@ -69,6 +69,7 @@ try {
     trustProxy,
     metricsToken: process.env.METRICS_TOKEN || undefined,
     ...(sessionsPerUser === undefined ? {} : { quotas: { sessionsPerUser } }),
+    databaseTimeouts: databaseTimeouts(process.env),
   });
 } catch (err) {
   // A database that cannot be used is the operator's to mend: one line saying which and what to do.

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { seedIfEmpty } from "./seed.ts";
-import { Store } from "./store.ts";
+import { DATABASE_TIMEOUTS, DatabaseUnavailable, Store, type DatabaseTimeouts } from "./store.ts";
 
 export type Db = Database.Database;
 
@@ -16,6 +16,8 @@ export interface OpenOptions {
   now: () => number;
   /** Opens the file; tests pass one that fails the way a damaged disk or a read-only mount does. */
   open?: (file: string) => Db;
+  /** How long a request may wait on the database before it is answered "unavailable". */
+  timeouts?: Partial<DatabaseTimeouts>;
 }
 
 /** The database cannot be used as it is. The message is the one line an operator needs. */
@@ -55,7 +57,8 @@ function databaseName(url: string): string {
 }
 
 /** Names why PostgreSQL could not be used when the fault is the connection or its settings. */
-function unreachable(err: unknown, url: string): DatabaseUnusable | null {
+function unreachable(failure: unknown, url: string): DatabaseUnusable | null {
+  const err = failure instanceof DatabaseUnavailable ? failure.cause : failure;
   const code = String((err as { code?: unknown }).code ?? "");
   const message = err instanceof Error ? err.message : String(err);
   if (/^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ECONNRESET)$/.test(code) || /^(28|3D|08)/.test(code)) {
@@ -83,16 +86,19 @@ async function prepare(store: Store, mediaDir: string, now: () => number): Promi
  * whatever it held, a damaged one refused before it answers requests with faults, and one that takes
  * no writes refused before the first sign-in fails.
  */
-export async function openDatabase({ dataDir, databaseUrl, mediaDir, now, open = (file) => new Database(file) }: OpenOptions): Promise<Store> {
+export async function openDatabase({ dataDir, databaseUrl, mediaDir, now, open = (file) => new Database(file), timeouts }: OpenOptions): Promise<Store> {
+  const limits = { ...DATABASE_TIMEOUTS, ...timeouts };
   if (databaseUrl) {
-    const store = Store.postgres(databaseUrl);
+    // Unbounded: a server starting beside others waits for whichever of them migrates and seeds.
+    const setup = Store.postgres(databaseUrl, null);
     try {
-      await prepare(store, mediaDir, now);
-      return store;
+      await prepare(setup, mediaDir, now);
     } catch (err) {
-      await store.close().catch(() => undefined);
       throw unreachable(err, databaseUrl) ?? err;
+    } finally {
+      await setup.close().catch(() => undefined);
     }
+    return Store.postgres(databaseUrl, limits);
   }
   const file = path.join(dataDir, DATABASE_FILE);
   let db: Db | undefined;
@@ -109,8 +115,9 @@ export async function openDatabase({ dataDir, databaseUrl, mediaDir, now, open =
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
     db.pragma("synchronous = NORMAL");
-    // Many requests may write at once from other processes (tests, tools); wait instead of failing.
-    db.pragma("busy_timeout = 5000");
+    // Other processes may hold the write lock a moment (tests, tools, a second server); wait for it,
+    // but only as long as for any connection: the wait blocks this whole process.
+    db.pragma(`busy_timeout = ${Math.round(limits.acquireMs)}`);
     store = Store.sqlite(db);
     await prepare(store, mediaDir, now);
     return store;
@@ -124,4 +131,20 @@ export async function openDatabase({ dataDir, databaseUrl, mediaDir, now, open =
     if (err instanceof DatabaseUnusable) throw err;
     throw unusable(err, file) ?? err;
   }
+}
+
+/** DB_STATEMENT_TIMEOUT_MS and DB_ACQUIRE_TIMEOUT_MS, in milliseconds; unset takes the default. */
+export function databaseTimeouts(env: NodeJS.ProcessEnv): Partial<DatabaseTimeouts> {
+  const read = (name: string): number | undefined => {
+    const text = env[name];
+    if (text === undefined || text === "") return undefined;
+    if (!/^[0-9]+$/.test(text) || Number(text) < 1) throw new DatabaseUnusable(`${name}=${oneLine(text, 40)} 无效，服务未启动：请给出毫秒数（正整数），或不设置以使用默认值。`);
+    return Number(text);
+  };
+  const out: Partial<DatabaseTimeouts> = {};
+  const statementMs = read("DB_STATEMENT_TIMEOUT_MS");
+  const acquireMs = read("DB_ACQUIRE_TIMEOUT_MS");
+  if (statementMs !== undefined) out.statementMs = statementMs;
+  if (acquireMs !== undefined) out.acquireMs = acquireMs;
+  return out;
 }

@@ -1,6 +1,16 @@
 import type BetterSqlite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type RawBuilder } from "kysely";
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type LogEvent,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type RawBuilder,
+  type SqliteDatabase,
+} from "kysely";
 import { migrations } from "./migrations.ts";
 import type { Database } from "./schema.ts";
 
@@ -62,6 +72,139 @@ class Runner implements Q {
   }
 }
 
+export interface DatabaseTimeouts {
+  /** Longest a statement may run; one the database does not answer at all is given up a second later. */
+  statementMs: number;
+  /** Longest a request waits for a connection: a free one of the pool, a new one, or SQLite's write lock. */
+  acquireMs: number;
+}
+
+export const DATABASE_TIMEOUTS: DatabaseTimeouts = { statementMs: 5000, acquireMs: 5000 };
+
+/** Past the statement timeout, a database that never answers (a stalled host) is given up on. */
+const UNANSWERED_GRACE_MS = 1000;
+
+/**
+ * The database is away, stalled or busy beyond its timeouts: nothing the request did was at fault,
+ * and the same request may succeed a moment later.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`database unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = "DatabaseUnavailable";
+  }
+}
+
+/** SQLSTATEs of a lost or refused connection (08…, 57P0x, too many connections) and of a statement timeout. */
+const UNAVAILABLE_STATES = /^(08|57P0|57014$|53300$)/;
+const UNAVAILABLE_ERRNOS = /^(ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN)$/;
+
+function unavailableCause(err: unknown, connectionFailed: boolean): boolean {
+  const code = String((err as { code?: unknown }).code ?? "");
+  if (UNAVAILABLE_STATES.test(code) || UNAVAILABLE_ERRNOS.test(code)) return true;
+  // pg's own errors for a dead or silent connection carry no code: "Connection terminated unexpectedly",
+  // "Query read timeout", "Client has encountered a connection error and is not queryable".
+  return !(err instanceof pg.DatabaseError) && (connectionFailed || /terminated|timeout|not queryable/i.test(String((err as Error).message)));
+}
+
+/**
+ * pg's pool over clients that each listen for their connection's errors from birth. pg-pool listens
+ * only on idle clients, so a connection lost while a request held it raised an unhandled 'error'
+ * event, which ends the process. A client that failed is handed back with an error, so the pool
+ * drops it instead of lending it out again; its requests fail as `DatabaseUnavailable`.
+ */
+class GuardedPool implements PostgresPool {
+  private readonly pool: pg.Pool;
+  private readonly failed = new WeakSet<pg.ClientBase>();
+  private readonly guards = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+
+  constructor(url: string, poolSize: number, timeouts: DatabaseTimeouts | null) {
+    const failed = this.failed;
+    class Client extends pg.Client {
+      constructor(config?: pg.ClientConfig) {
+        super(config);
+        this.on("error", () => failed.add(this));
+      }
+    }
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      Client: Client as unknown as new () => pg.ClientBase,
+      ...(timeouts && {
+        connectionTimeoutMillis: timeouts.acquireMs,
+        statement_timeout: timeouts.statementMs,
+        query_timeout: timeouts.statementMs + UNANSWERED_GRACE_MS,
+      }),
+    });
+    // An idle connection the database dropped (a restart, a failover) is only replaced: the request
+    // that next needs one gets a fresh connection.
+    this.pool.on("error", () => undefined);
+  }
+
+  async connect(): Promise<PostgresPoolClient> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (err) {
+      throw new DatabaseUnavailable(err);
+    }
+    let guard = this.guards.get(client);
+    if (!guard) {
+      guard = this.guard(client);
+      this.guards.set(client, guard);
+    }
+    return guard;
+  }
+
+  private guard(client: pg.PoolClient): PostgresPoolClient {
+    const failed = this.failed;
+    return {
+      // Kysely only sends text with parameters here: no cursors are configured.
+      query: ((text: string, parameters: readonly unknown[]) =>
+        client.query(text, [...parameters]).catch((err: unknown) => {
+          if (!unavailableCause(err, failed.has(client))) throw err;
+          // A timed-out query may still be running on it, and a lost one is gone: neither is lent again.
+          if (!(err instanceof pg.DatabaseError) || !/^57014$/.test(String(err.code))) failed.add(client);
+          throw new DatabaseUnavailable(err);
+        })) as unknown as PostgresPoolClient["query"],
+      release: () => {
+        client.release(failed.has(client) ? new Error("connection failed") : undefined);
+      },
+    };
+  }
+
+  end(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+/** SQLite's file, with a lock held past the busy timeout reported as `DatabaseUnavailable`. */
+function guardedSqlite(file: BetterSqlite.Database): SqliteDatabase {
+  const call = <T>(fn: () => T): T => {
+    try {
+      return fn();
+    } catch (err) {
+      if (/^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown }).code ?? ""))) throw new DatabaseUnavailable(err);
+      throw err;
+    }
+  };
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text) {
+      const statement = call(() => file.prepare(text));
+      return {
+        reader: statement.reader,
+        all: (parameters) => call(() => statement.all(parameters)),
+        run: (parameters) => call(() => statement.run(parameters)),
+        iterate: (parameters) => call(() => statement.iterate(parameters)),
+      };
+    },
+  };
+}
+
 // Counts and sums come back as int8 and numeric; our figures all fit a JavaScript number.
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
@@ -74,14 +217,12 @@ export class Store extends Runner {
 
   /** Over an open and checked SQLite file. Its one connection serves every request in turn. */
   static sqlite(file: BetterSqlite.Database): Store {
-    return new Store("sqlite", new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), log: told }));
+    return new Store("sqlite", new Kysely<Database>({ dialect: new SqliteDialect({ database: guardedSqlite(file) }), log: told }));
   }
 
-  static postgres(url: string, poolSize = 10): Store {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize });
-    // An idle connection the database dropped (a restart, a failover) is only replaced: the request
-    // that next needs one gets a fresh connection, and one in use reports its own error.
-    pool.on("error", () => undefined);
+  /** `timeouts` null: unbounded, for the start-up's migration and seed, which may wait on another server's. */
+  static postgres(url: string, timeouts: DatabaseTimeouts | null = DATABASE_TIMEOUTS, poolSize = 10): Store {
+    const pool = new GuardedPool(url, poolSize, timeouts);
     return new Store("postgres", new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: told }));
   }
 

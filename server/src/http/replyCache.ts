@@ -56,6 +56,9 @@ class RecentlyUsed {
   }
 }
 
+/** How long after its last good check the cache may answer while the catalogue's version cannot be read. */
+export const SERVE_UNCHECKED_MS = 5 * 60_000;
+
 /**
  * Serialized replies kept by one process, each with its compressed forms beside its bytes. Every server keeps its own; the catalogue's version row,
  * which every change moves on, tells each of them when to start again. The row is read at most once
@@ -69,12 +72,14 @@ export class ReplyCache {
   private checking: Promise<void> | null = null;
   /** Replies sent from the cache and replies made afresh, for the metrics. */
   readonly counts = { hits: 0, misses: 0 };
+  private failedAt = -Infinity;
 
   constructor(
     private readonly readVersion: () => Promise<number>,
     private readonly checkMs: number,
     private readonly clock: Clock,
     limits: ReplyCacheLimits = LIMITS,
+    private readonly serveUncheckedMs = SERVE_UNCHECKED_MS,
   ) {
     this.entries = new RecentlyUsed(limits);
   }
@@ -83,16 +88,34 @@ export class ReplyCache {
     const since = this.clock() - this.checkedAt;
     // A clock set back counts as due: waiting for it to catch up would keep a stale catalogue that long.
     if (since >= 0 && since < this.checkMs) return Promise.resolve();
+    // While the version cannot be read, what we hold answers at once, and is checked again every `checkMs` behind it.
+    const failedFor = this.clock() - this.failedAt;
+    const failing = this.failedAt > this.checkedAt && this.uncheckedServable();
+    if (failing && failedFor >= 0 && failedFor < this.checkMs) return Promise.resolve();
     this.checking ??= this.readVersion()
-      .then((version) => {
-        if (version !== this.version) this.entries.clear();
-        this.version = version;
-        this.checkedAt = this.clock();
-      })
+      .then(
+        (version) => {
+          if (version !== this.version) this.entries.clear();
+          this.version = version;
+          this.checkedAt = this.clock();
+        },
+        (err: unknown) => {
+          // The database is away: what we hold still answers, for a bounded while.
+          this.failedAt = this.clock();
+          if (!this.uncheckedServable()) throw err;
+        },
+      )
       .finally(() => {
         this.checking = null;
       });
-    return this.checking;
+    if (!failing) return this.checking;
+    this.checking.catch(() => undefined);
+    return Promise.resolve();
+  }
+
+  private uncheckedServable(): boolean {
+    const since = this.clock() - this.checkedAt;
+    return since >= 0 && since < this.serveUncheckedMs;
   }
 
   async get(key: string, make: () => Promise<string | null>): Promise<EncodedBody | null> {

@@ -34,6 +34,15 @@ export interface Cluster {
   urlOf(database: string): string;
   /** Runs SQL through psql and gives its output, unaligned and without headers. */
   psql(sqlText: string, database?: string): string;
+  /** Shuts the cluster down, its folder kept: "fast" ends every session first, "immediate" drops them as a crash would. */
+  shutDown(mode: "fast" | "immediate"): void;
+  /** Starts it again after `shutDown`, on the same port. */
+  startUp(): void;
+  /** Stops and starts it in one step, as an operator's restart does. */
+  restart(): void;
+  /** Freezes the postmaster and every backend (SIGSTOP): connections stay open and nothing answers. */
+  pause(): void;
+  resume(): void;
   stop(): void;
 }
 
@@ -69,7 +78,26 @@ export async function startCluster(): Promise<Cluster> {
     "-c max_connections=400",
     "-c shared_buffers=64MB",
   ].join(" ");
-  run("pg_ctl", ["-D", data, "-o", options, "-l", path.join(dir, "log"), "-w", "-t", "60", "start"]);
+  const pgCtl = (...args: string[]) => run("pg_ctl", ["-D", data, "-w", "-t", "60", ...args]);
+  const startUp = () => pgCtl("-o", options, "-l", path.join(dir, "log"), "start");
+  startUp();
+  /** The postmaster first, so it starts no backend between the two; then its children. */
+  const processes = (): number[] => {
+    const postmaster = Number(fs.readFileSync(path.join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+    const children = fs
+      .readdirSync("/proc")
+      .filter((name) => /^[0-9]+$/.test(name))
+      .filter((pid) => {
+        try {
+          // The parent's pid is the fourth field, after the command name in parentheses.
+          return Number(fs.readFileSync(`/proc/${pid}/stat`, "utf8").replace(/^.*\) /s, "").split(" ")[1]) === postmaster;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+    return [postmaster, ...children];
+  };
   const urlOf = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
   return {
     url: urlOf("postgres"),
@@ -82,7 +110,21 @@ export async function startCluster(): Promise<Cluster> {
         stdio: ["pipe", "pipe", "pipe"],
       });
     },
+    shutDown(mode) {
+      pgCtl("-m", mode, "stop");
+    },
+    startUp,
+    restart() {
+      pgCtl("-m", "fast", "-o", options, "-l", path.join(dir, "log"), "restart");
+    },
+    pause() {
+      for (const pid of processes()) process.kill(pid, "SIGSTOP");
+    },
+    resume() {
+      for (const pid of processes().reverse()) process.kill(pid, "SIGCONT");
+    },
     stop() {
+      for (const pid of fs.existsSync(path.join(data, "postmaster.pid")) ? processes() : []) process.kill(pid, "SIGCONT");
       const [cmd, ...rest] = asOwner(path.join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"]);
       spawnSync(cmd, rest, { stdio: "ignore" });
       fs.rmSync(dir, { recursive: true, force: true });
