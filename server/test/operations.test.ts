@@ -164,6 +164,9 @@ describe("health, readiness and metrics", () => {
     expect(Number(/tovanix_reply_cache_total\{result="hit"\} (\d+)/.exec(text)?.[1])).toBeGreaterThanOrEqual(1);
     expect(text).toMatch(/tovanix_limits_refused_total\{kind="sms_too_often"\} 1/);
     expect(text).toContain("process_resident_memory_bytes");
+    // The pool's figures where there is a pool: PostgreSQL's; SQLite's one connection has none.
+    if (ENGINE === "postgres") expect(Number(/tovanix_db_pool_connections\{state="open"\} (\d+)/.exec(text)?.[1])).toBeGreaterThanOrEqual(1);
+    else expect(text).not.toMatch(/tovanix_db_pool_connections\{/);
   });
 
   it("have no /metrics route without a token", async () => {

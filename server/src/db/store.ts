@@ -176,6 +176,17 @@ class GuardedPool implements PostgresPool {
   end(): Promise<void> {
     return this.pool.end();
   }
+
+  figures(): PoolFigures {
+    return { totalCount: this.pool.totalCount, idleCount: this.pool.idleCount, waitingCount: this.pool.waitingCount };
+  }
+}
+
+/** A pool's connections: open, idle, and requests waiting for one. */
+export interface PoolFigures {
+  totalCount: number;
+  idleCount: number;
+  waitingCount: number;
 }
 
 /** SQLite's file, with a lock held past the busy timeout reported as `DatabaseUnavailable`. */
@@ -211,8 +222,17 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 
 /** The database behind every repository: embedded SQLite, or PostgreSQL shared by several servers. */
 export class Store extends Runner {
-  private constructor(engine: Engine, db: Kysely<Database>) {
+  private constructor(
+    engine: Engine,
+    db: Kysely<Database>,
+    private readonly pool: GuardedPool | null = null,
+  ) {
     super(engine, db);
+  }
+
+  /** The pool's figures on PostgreSQL; SQLite has one connection and no pool. */
+  poolFigures(): PoolFigures | undefined {
+    return this.pool?.figures();
   }
 
   /** Over an open and checked SQLite file. Its one connection serves every request in turn. */
@@ -223,7 +243,7 @@ export class Store extends Runner {
   /** `timeouts` null: unbounded, for the start-up's migration and seed, which may wait on another server's. */
   static postgres(url: string, timeouts: DatabaseTimeouts | null = DATABASE_TIMEOUTS, poolSize = 10): Store {
     const pool = new GuardedPool(url, poolSize, timeouts);
-    return new Store("postgres", new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: told }));
+    return new Store("postgres", new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: told }), pool);
   }
 
   /**

@@ -66,14 +66,6 @@ function bearer(req: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
-/** The pool's figures, where the store keeps one. */
-function poolOf(store: Store): { totalCount: number; idleCount: number; waitingCount: number } | undefined {
-  const pool = (store as unknown as { pool?: unknown }).pool;
-  if (pool && typeof pool === "object" && "totalCount" in pool && "idleCount" in pool && "waitingCount" in pool) {
-    return pool as { totalCount: number; idleCount: number; waitingCount: number };
-  }
-  return undefined;
-}
 
 /**
  * /healthz (the process answers) and /readyz (the database answers). With a metrics token,
@@ -130,7 +122,7 @@ export async function operations(
       labelNames: ["state"],
       registers: [registry],
       collect() {
-        const pool = poolOf(store);
+        const pool = store.poolFigures();
         if (!pool) return;
         this.set({ state: "open" }, pool.totalCount);
         this.set({ state: "idle" }, pool.idleCount);
