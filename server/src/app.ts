@@ -22,6 +22,9 @@ import { payPageRoutes } from "./routes/payPage.ts";
 import { profileRoutes } from "./routes/profile.ts";
 import { richTextRoutes } from "./routes/richtext.ts";
 import { staticRoutes } from "./routes/static.ts";
+import { LockedMedia, lockedMediaGuard, mediaRoutes } from "./routes/media.ts";
+import { openMediaSigner, type MediaSigner } from "./media/signing.ts";
+import { Secrets } from "./db/secrets.ts";
 import { CoverVersions } from "./media/covers.ts";
 import { strictNumbers, validationMessage } from "./http/validation.ts";
 
@@ -45,6 +48,8 @@ export interface BuildOptions {
   mediaDir?: string;
   smsGateway?: SmsGateway;
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
+  /** Locked episodes' media addresses: the signing key (else one the database keeps) and their lifetime in seconds. */
+  mediaSigning?: { key?: string; ttlS?: number };
   /** The stand-in payment page under /pay; a deployment with a real provider turns it off. */
   payPage?: boolean;
   /** Fastify's trustProxy: which proxies may name the caller's address, which the limits count by. */
@@ -171,8 +176,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const uploadsDir = path.join(dataDir, "uploads");
   const now = options.now ?? systemClock;
   const store = await openDatabase({ dataDir, databaseUrl: options.databaseUrl, mediaDir, now, open: options.openDatabaseFile });
+  let signer: MediaSigner;
   try {
     fs.mkdirSync(uploadsDir, { recursive: true });
+    signer = await openMediaSigner(new Secrets(store), options.mediaSigning ?? {}, now);
   } catch (err) {
     await store.close();
     throw err;
@@ -279,7 +286,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(authRoutes, { ctx });
-  await app.register(catalogueRoutes, { ctx });
+  await app.register(catalogueRoutes, { ctx, signer });
+  await app.register(mediaRoutes, { signer, mediaDir, now });
   await app.register(historyRoutes, { ctx });
   await app.register(commerceRoutes, { ctx });
   if (ctx.options.payPage) await app.register(payPageRoutes, { ctx });
@@ -291,6 +299,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     uploadsDir,
     covers,
     picture: (name) => ctx.uploads.picture(name),
+    guardMedia: lockedMediaGuard(new LockedMedia(ctx.catalogue, ctx.options.catalogueCheckMs, now)),
   });
   return app;
 }

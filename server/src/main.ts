@@ -24,6 +24,7 @@ try {
     smsDevCode: process.env.SMS_DEV_CODE || undefined,
     distDir: path.resolve(process.env.DIST_DIR || "./dist"),
     payPage: process.env.PAY_PAGE !== "off",
+    mediaSigning: { key: process.env.MEDIA_SIGNING_KEY || undefined, ttlS: process.env.MEDIA_URL_TTL_S ? Number(process.env.MEDIA_URL_TTL_S) : undefined },
     trustProxy: trustProxy(process.env.TRUST_PROXY),
   });
 } catch (err) {

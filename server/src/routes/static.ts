@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, onRequestAsyncHookHandler } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { AppPages } from "../http/appPages.ts";
 import { COVERS_PREFIX, type CoverVersions } from "../media/covers.ts";
@@ -12,6 +12,8 @@ interface StaticOptions {
   covers: CoverVersions;
   /** A picture's bytes from the database, for one this server has no copy of. */
   picture: (name: string) => Promise<{ mime: string; data: Buffer } | undefined>;
+  /** Refuses the plain address of a file served only signed (a locked episode's media). */
+  guardMedia?: onRequestAsyncHookHandler;
 }
 
 const UPLOAD = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
@@ -23,6 +25,7 @@ const YEAR = 365 * 86400;
 export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
   const pages = new AppPages(opts.distDir);
   const serviceWorkerFile = path.join(opts.distDir, "sw.js");
+  if (opts.guardMedia) app.addHook("onRequest", opts.guardMedia);
 
   // A range past a file's end is refused as HTTP says, with the file's length, so a player can ask again.
   app.setErrorHandler((error: FastifyError & { headers?: Record<string, string> }, _req, reply) => {
