@@ -15,6 +15,11 @@ const FREE_EPISODES = 10;
 const MOBILE = "13512349401";
 
 const tiles = (page: Page) => page.getByRole("tabpanel").getByRole("button");
+/** A locked episode's file behind its signed address; each reply signs afresh, so the tokens may differ. */
+const fileOf = (url: string | undefined) => {
+  const m = url === undefined ? null : /\/media\/s\/[^/]+\/(.+)$/.exec(url);
+  return m ? m[1] : `not signed: ${url}`;
+};
 const disabledTiles = (page: Page) => tiles(page).evaluateAll((all) => all.filter((t) => (t as HTMLButtonElement).disabled).length);
 
 
@@ -32,10 +37,12 @@ describe("becoming a member", () => {
     const page = await context.newPage();
     const token = await signInBySms(h, page, MOBILE);
 
-    // Before: locked tiles are dimmed and a locked episode shows the gate.
+    // Before: locked tiles are dimmed and a locked episode shows the gate; nobody is sent its address.
     for (const drama of dramas) {
       const locked = drama.episodes_list.length - FREE_EPISODES;
       expect(locked).toBeGreaterThan(0);
+      expect(drama.episodes_list.slice(FREE_EPISODES).every((e) => e.url === "")).toBe(true);
+      expect((await dramaDetail(h, token, drama.id)).episodes_list.slice(FREE_EPISODES).every((e) => e.url === "")).toBe(true);
       await page.goto(h.url(`/drama/${drama.id}`));
       await expect.poll(() => tiles(page).count()).toBe(drama.episodes_list.length);
       expect(await disabledTiles(page)).toBe(locked);
@@ -65,6 +72,7 @@ describe("becoming a member", () => {
     await page.getByText("VIP会员", { exact: true }).first().waitFor();
 
     // After: no tile is dimmed; the server opens every episode to this member without a purchase.
+    const unlocked: DramaRow[] = [];
     for (const drama of dramas) {
       await page.goto(h.url(`/drama/${drama.id}`));
       await expect.poll(() => tiles(page).count()).toBe(drama.episodes_list.length);
@@ -72,6 +80,7 @@ describe("becoming a member", () => {
       const seen = await dramaDetail(h, token, drama.id);
       expect(seen.is_purchased).toBe(0);
       expect(seen.episodes_list.every((e) => e.can_play === 1)).toBe(true);
+      unlocked.push(seen);
     }
 
     // Locked episodes play: the first one of the members' drama from its tile, its next
@@ -80,16 +89,16 @@ describe("becoming a member", () => {
     await tiles(page).nth(FREE_EPISODES).tap();
     await page.waitForURL((u) => u.pathname === `/watch/${MEMBERS_ONLY}/${firstLocked.id}`);
     await playedPast(page, 0.5);
-    expect((await videoState(page))?.src).toBe(firstLocked.url);
+    expect(fileOf((await videoState(page))?.src)).toBe(fileOf(unlocked[1].episodes_list[FREE_EPISODES].url));
     await revealOverlay(page);
     await page.getByRole("button", { name: "下一集" }).tap();
     await page.waitForURL((u) => u.pathname === `/watch/${MEMBERS_ONLY}/${dramas[1].episodes_list[FREE_EPISODES + 1].id}`);
     await playedPast(page, 0.5);
 
-    const last = dramas[0].episodes_list.at(-1)!;
+    const last = unlocked[0].episodes_list.at(-1)!;
     await page.goto(h.url(`/watch/${SOLD}/${last.id}`));
     await playedPast(page, 0.5);
-    expect((await videoState(page))?.src).toBe(last.url);
+    expect(fileOf((await videoState(page))?.src)).toBe(fileOf(last.url));
     await h.screenshot(page, "journey-member-last-episode");
   });
 });

@@ -4,6 +4,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { useHarness, type Harness } from "./harness.ts";
+import { playedPast } from "./steps.ts";
 
 // The seed sells every third drama with locked episodes whole; the first is one of them.
 const DRAMA_ID = 1;
@@ -84,8 +85,11 @@ describe("buying a drama", () => {
     expect(await episodeTiles(page).evaluateAll((tiles) => tiles.every((t) => !(t as HTMLButtonElement).disabled))).toBe(true);
     await h.screenshot(page, "purchase-bought");
 
+    // The last episode is a locked one: it plays from the address the server signed for this buyer.
     await episodeTiles(page).last().click();
     await page.waitForURL((u) => u.pathname.startsWith(`/watch/${DRAMA_ID}/`));
+    await playedPast(page, 1);
+    expect(await page.evaluate(() => document.querySelector("video")?.currentSrc)).toMatch(/\/media\/s\/[^/]+\/paid\/clip-\d\.mp4$/);
     await page.close();
   });
 });
