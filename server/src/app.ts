@@ -103,7 +103,8 @@ function cut(text: string, max: number): string {
 /** The path alone: query strings hold what people search for and other things the log needn't keep. */
 export function loggedPath(url: string): string {
   const q = url.indexOf("?");
-  return cut(q === -1 ? url : url.slice(0, q), MAX_LOGGED_PATH);
+  // A signed media address plays for anyone who holds it: the log keeps its file, not its token.
+  return cut((q === -1 ? url : url.slice(0, q)).replace(/^\/media\/s\/[^/]+/, "/media/s/[redacted]"), MAX_LOGGED_PATH);
 }
 
 /** Errors as bounded fields, so no log line grows with whatever a fault drags along. */

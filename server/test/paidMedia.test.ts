@@ -1,6 +1,7 @@
 import http from "node:http";
 import fs from "node:fs";
 import path from "node:path";
+import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../src/app.ts";
 import { MediaSigner } from "../src/media/signing.ts";
@@ -180,6 +181,28 @@ describe("signed media addresses", () => {
     expect(res.status).toBe(403);
     expect(res.headers.get("content-type")).toMatch(/^text\/plain/);
     expect(await res.text()).toBe("禁止访问");
+  });
+
+  it("keeps the token out of the server's log, which names the file", async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split("\n").filter(Boolean));
+        done();
+      },
+    });
+    const logged = await startServer({ logger: { level: "info", stream } });
+    try {
+      const token = await signIn(logged);
+      await makeMember(logged, token);
+      const [episode] = (await episodesOf(logged, dramaOfKind(logged, "vipOnly").id, token)).filter((e) => e.price > 0);
+      expect(await statusOf(episode.url)).toBe(200);
+      const signature = tokenOf(episode.url);
+      await expect.poll(() => lines.some((l) => l.includes(`/media/s/[redacted]/${fileAt(episode.url)}`))).toBe(true);
+      expect(lines.filter((l) => l.includes(signature))).toEqual([]);
+    } finally {
+      await logged.close();
+    }
   });
 
   it("refuses a signed address once it has lapsed, and one that climbs out of its scope", async () => {
