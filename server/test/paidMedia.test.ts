@@ -310,10 +310,14 @@ describe("the signing key", () => {
     }
   });
 
-  it("refuses to start with a key too short to be a secret", async () => {
+  it.each([
+    [{ key: "short" }, /MEDIA_SIGNING_KEY/],
+    [{ ttlS: 0 }, /MEDIA_URL_TTL_S/],
+    [{ ttlS: Number("4h") }, /MEDIA_URL_TTL_S/],
+  ])("refuses to start with %j", async (mediaSigning, message) => {
     const dataDir = tempDir();
     try {
-      await expect(startServer({ dataDir, mediaSigning: { key: "short" } })).rejects.toThrow(/MEDIA_SIGNING_KEY/);
+      await expect(startServer({ dataDir, mediaSigning })).rejects.toThrow(message);
     } finally {
       removeTempDir(dataDir);
     }
