@@ -70,27 +70,24 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
+/** Who asks: nobody, or a new account that holds what the row says. */
+async function caller(holds: "nothing" | "signedIn" | "boughtWhole" | "member"): Promise<string | undefined> {
+  if (holds === "nothing") return undefined;
+  const token = await signIn(s);
+  if (holds === "boughtWhole") await buy(s, token, dramaOfKind(s, "whole"));
+  if (holds === "member") await makeMember(s, token);
+  return token;
+}
+
 describe("locked episodes' addresses", () => {
   it.each([
-    ["signed out", "whole", async () => undefined, false],
-    ["signed in without a right", "whole", async () => signIn(s), false],
-    ["signed in, bought another drama", "vipOnly", async () => {
-      const token = await signIn(s);
-      await buy(s, token, dramaOfKind(s, "whole"));
-      return token;
-    }, false],
-    ["signed in, bought the drama", "whole", async () => {
-      const token = await signIn(s);
-      await buy(s, token, dramaOfKind(s, "whole"));
-      return token;
-    }, true],
-    ["a member", "vipOnly", async () => {
-      const token = await signIn(s);
-      await makeMember(s, token);
-      return token;
-    }, true],
-  ] as const)("%s: free episodes public, locked ones %#", async (_who, kind, caller, entitled) => {
-    const token = await caller();
+    ["signed out", "whole", "nothing", false],
+    ["signed in without a right", "whole", "signedIn", false],
+    ["signed in, bought another drama", "vipOnly", "boughtWhole", false],
+    ["signed in, bought the drama", "whole", "boughtWhole", true],
+    ["a member", "vipOnly", "member", true],
+  ] as const)("%s: free episodes' addresses for all, locked ones' only when entitled", async (_who, kind, holds, entitled) => {
+    const token = await caller(holds);
     const drama = dramaOfKind(s, kind);
     const list = await episodesOf(s, drama.id, token);
     const free = list.filter((e) => e.price === 0);
