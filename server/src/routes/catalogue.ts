@@ -90,8 +90,9 @@ export async function catalogueRoutes(app: FastifyInstance, { ctx, signer }: { c
       };
       // Whoever may not play the locked episodes gets the one reply everyone shares, without their addresses.
       // The entitled get addresses signed for them alone: a reply of theirs is made afresh and kept by no cache.
-      const body = unlocked
-        ? await make((e) => (isLocked(e) ? signer.address(caller!.user.id, e.id, e.url) : null)).then((text) => (text === null ? null : encodeBody(text)))
+      const entitled = unlocked ? caller : null;
+      const body = entitled
+        ? await make((e) => (isLocked(e) ? signer.address(entitled.user.id, e.id, e.url) : null)).then((text) => (text === null ? null : encodeBody(text)))
         : await cache.get(JSON.stringify(["detail", media, id]), () => make());
       // No such drama is an answer, not a failure: the screens show their not-found view for it.
       if (body === null) return ok(null);
