@@ -122,7 +122,9 @@ describe("a newcomer's first drama", () => {
     await page.getByRole("tabpanel").getByRole("button").nth(FREE_EPISODES).tap();
     await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[FREE_EPISODES].id}`);
     await playedPast(page, 0.5);
-    expect((await videoState(page))?.src).toBe(episodes[FREE_EPISODES].url);
+    // Signed out it came without its address; the buyer's is signed for them.
+    expect(episodes[FREE_EPISODES].url).toBe("");
+    expect((await videoState(page))?.src).toMatch(/\/media\/s\/[^/]+\/paid\/clip-\d\.mp4$/);
     await revealOverlay(page);
     await page.getByRole("button", { name: "下一集" }).tap();
     await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[FREE_EPISODES + 1].id}`);

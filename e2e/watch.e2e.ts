@@ -221,7 +221,9 @@ describe("watching", () => {
 
     await page.goto(h().url(`/watch/${SOLD}/${locked.id}`));
     await playedPast(page, 0.5);
-    expect((await video(page))?.src).toBe(locked.url);
+    // Signed out it came without its address; the buyer's is signed for them.
+    expect(locked.url).toBe("");
+    expect((await video(page))?.src).toMatch(/\/media\/s\/[^/]+\/paid\/clip-\d\.mp4$/);
     await page.close();
   });
 
