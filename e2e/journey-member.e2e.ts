@@ -18,9 +18,16 @@ const MOBILE = "13512349401";
 const tiles = (page: Page) => page.getByRole("tabpanel").getByRole("button");
 const disabledTiles = (page: Page) => tiles(page).evaluateAll((all) => all.filter((t) => (t as HTMLButtonElement).disabled).length);
 
+/** A locked episode's file behind its signed address; each reply signs afresh, so the tokens may differ. */
+const fileOf = (url: string | undefined) => {
+  const m = url === undefined ? null : /\/media\/s\/[^/]+\/(.+)$/.exec(url);
+  return m ? m[1] : `not signed: ${url}`;
+};
+
 describe("becoming a member", () => {
   let h: Harness;
   let dramas: DramaRow[];
+
   const harness = useHarness();
   beforeAll(async () => {
     h = harness();
@@ -34,13 +41,16 @@ describe("becoming a member", () => {
     // The login screen was the first entry, so it lands on the home screen.
     expect(new URL(page.url()).pathname).toBe("/");
 
-    // Before: locked tiles are dimmed, a locked episode shows the gate, the profile offers the membership.
+    // Before: locked tiles are dimmed, a locked episode shows the gate, the profile offers the membership;
+    // nobody is sent a locked episode's address.
     for (const drama of dramas) {
       const locked = drama.episodes_list.length - FREE_EPISODES;
       expect(locked).toBeGreaterThan(0);
       await page.goto(h.url(`/drama/${drama.id}`));
       await expect.poll(() => tiles(page).count()).toBe(drama.episodes_list.length);
       expect(await disabledTiles(page)).toBe(locked);
+      expect(drama.episodes_list.slice(FREE_EPISODES).every((e) => e.url === "")).toBe(true);
+      expect((await dramaDetail(h, token, drama.id)).episodes_list.slice(FREE_EPISODES).every((e) => e.url === "")).toBe(true);
     }
     const firstLocked = dramas[1].episodes_list[FREE_EPISODES];
     await page.goto(h.url(`/watch/${MEMBERS_ONLY}/${firstLocked.id}`));
@@ -123,6 +133,7 @@ describe("becoming a member", () => {
     await expectAccessible(page);
 
     // After: no tile is dimmed; the server opens every episode to this member without a purchase.
+    const unlocked: DramaRow[] = [];
     for (const drama of dramas) {
       await page.goto(h.url(`/drama/${drama.id}`));
       await expect.poll(() => tiles(page).count()).toBe(drama.episodes_list.length);
@@ -130,6 +141,7 @@ describe("becoming a member", () => {
       const seen = await dramaDetail(h, token, drama.id);
       expect(seen.is_purchased).toBe(0);
       expect(seen.episodes_list.every((e) => e.can_play === 1)).toBe(true);
+      unlocked.push(seen);
     }
 
     // Locked episodes play: the first one of the members' drama from its tile, its next
@@ -138,16 +150,16 @@ describe("becoming a member", () => {
     await tiles(page).nth(FREE_EPISODES).tap();
     await page.waitForURL((u) => u.pathname === `/watch/${MEMBERS_ONLY}/${firstLocked.id}`);
     await playedPast(page, 0.5);
-    expect((await videoState(page))?.src).toBe(firstLocked.url);
+    expect(fileOf((await videoState(page))?.src)).toBe(fileOf(unlocked[1].episodes_list[FREE_EPISODES].url));
     await revealOverlay(page);
     await page.getByRole("button", { name: "下一集" }).tap();
     await page.waitForURL((u) => u.pathname === `/watch/${MEMBERS_ONLY}/${dramas[1].episodes_list[FREE_EPISODES + 1].id}`);
     await playedPast(page, 0.5);
 
-    const last = dramas[0].episodes_list.at(-1)!;
+    const last = unlocked[0].episodes_list.at(-1)!;
     await page.goto(h.url(`/watch/${SOLD}/${last.id}`));
     await playedPast(page, 0.5);
-    expect((await videoState(page))?.src).toBe(last.url);
+    expect(fileOf((await videoState(page))?.src)).toBe(fileOf(last.url));
     await h.screenshot(page, "journey-member-last-episode");
   });
 });

@@ -143,7 +143,9 @@ describe("a newcomer's first drama", () => {
     await tiles(page).nth(FREE_EPISODES).tap();
     await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[FREE_EPISODES].id}`);
     await playedPast(page, 0.5);
-    expect((await videoState(page))?.src).toBe(episodes[FREE_EPISODES].url);
+    // Signed out it came without its address; the buyer's is signed for them.
+    expect(episodes[FREE_EPISODES].url).toBe("");
+    expect((await videoState(page))?.src).toMatch(/\/media\/s\/[^/]+\/paid\/clip-\d\.mp4$/);
     await revealOverlay(page);
     await page.getByRole("button", { name: "下一集" }).tap();
     await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[FREE_EPISODES + 1].id}`);
@@ -153,11 +155,11 @@ describe("a newcomer's first drama", () => {
     // Opened by its address, a locked episode plays too, and so does the last one from its tile.
     await page.goto(h.url(`/watch/${SOLD}/${episodes[FREE_EPISODES].id}`));
     await playedPast(page, 0.5);
-    expect((await videoState(page))?.src).toBe(episodes[FREE_EPISODES].url);
+    expect((await videoState(page))?.src).toMatch(/\/media\/s\/[^/]+\/paid\/clip-\d\.mp4$/);
     await page.goto(h.url(`/drama/${SOLD}`));
     await tiles(page).last().tap();
     await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes.at(-1)!.id}`);
     await playedPast(page, 0.5);
-    expect((await videoState(page))?.src).toBe(episodes.at(-1)!.url);
+    expect((await videoState(page))?.src).toMatch(/\/media\/s\/[^/]+\/paid\/clip-\d\.mp4$/);
   });
 });

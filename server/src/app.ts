@@ -26,6 +26,9 @@ import { payPageRoutes } from "./routes/payPage.ts";
 import { profileRoutes } from "./routes/profile.ts";
 import { richTextRoutes } from "./routes/richtext.ts";
 import { staticRoutes } from "./routes/static.ts";
+import { LockedMedia, lockedMediaGuard, mediaRoutes } from "./routes/media.ts";
+import { openMediaSigner, type MediaSigner } from "./media/signing.ts";
+import { Secrets } from "./db/secrets.ts";
 import { CoverVersions } from "./media/covers.ts";
 import { refuseUnstorableText, strictNumbers, validationMessage } from "./http/validation.ts";
 import type { WriteUpload } from "./routes/profile.ts";
@@ -59,6 +62,8 @@ export interface BuildOptions {
   mediaDir?: string;
   smsGateway?: SmsGateway;
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
+  /** Locked episodes' media addresses: the signing key (else one the database keeps) and their lifetime in seconds. */
+  mediaSigning?: { key?: string; ttlS?: number };
   /** The stand-in payment page under /pay; a deployment with a real provider turns it off. */
   payPage?: boolean;
   /**
@@ -124,7 +129,8 @@ const PAY_KEY = /^(\/pay\/)[^/]+/;
 export function loggedPath(url: string): string {
   const q = url.indexOf("?");
   const pathname = q === -1 ? url : url.slice(0, q);
-  return cut(pathname.replace(PAY_KEY, "$1****"), MAX_LOGGED_PATH);
+  // A signed media address plays for anyone who holds it: the log keeps its file, not its token.
+  return cut(pathname.replace(PAY_KEY, "$1****").replace(/^\/media\/s\/[^/]+/, "/media/s/[redacted]"), MAX_LOGGED_PATH);
 }
 
 /** Errors as bounded fields, so no log line grows with whatever a fault drags along. */
@@ -207,8 +213,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // A setting that cannot hold is refused before the database is touched.
   const trust = typeof options.trustProxy === "function" ? options.trustProxy : parseTrustProxy(options.trustProxy);
   const store = await openDatabase({ dataDir, databaseUrl: options.databaseUrl, mediaDir, now, open: options.openDatabaseFile, timeouts: options.databaseTimeouts });
+  let signer: MediaSigner;
   try {
     fs.mkdirSync(uploadsDir, { recursive: true });
+    signer = await openMediaSigner(new Secrets(store), options.mediaSigning ?? {}, now);
   } catch (err) {
     await store.close();
     throw err;
@@ -344,7 +352,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ops = await operations(app, { store, replies: ctx.replies, metricsToken: options.metricsToken || undefined });
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(authRoutes, { ctx });
-  await app.register(catalogueRoutes, { ctx });
+  await app.register(catalogueRoutes, { ctx, signer });
+  await app.register(mediaRoutes, { signer, mediaDir, now });
   await app.register(historyRoutes, { ctx });
   await app.register(commerceRoutes, { ctx });
   if (ctx.options.payPage) await app.register(payPageRoutes, { ctx });
@@ -356,6 +365,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     uploadsDir,
     covers,
     picture: (name) => ctx.uploads.picture(name),
+    guardMedia: lockedMediaGuard(new LockedMedia(ctx.catalogue, ctx.options.catalogueCheckMs, now)),
   });
   return app;
 }

@@ -70,6 +70,7 @@ try {
     metricsToken: process.env.METRICS_TOKEN || undefined,
     ...(sessionsPerUser === undefined ? {} : { quotas: { sessionsPerUser } }),
     databaseTimeouts: databaseTimeouts(process.env),
+    mediaSigning: { key: process.env.MEDIA_SIGNING_KEY || undefined, ttlS: process.env.MEDIA_URL_TTL_S ? Number(process.env.MEDIA_URL_TTL_S) : undefined },
   });
 } catch (err) {
   // A database that cannot be used is the operator's to mend: one line saying which and what to do.

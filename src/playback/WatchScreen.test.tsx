@@ -245,6 +245,15 @@ describe("opening an episode", () => {
     expect(livePlayers()).toEqual([]);
   });
 
+  it("for a locked episode the server sent without its address shows the gate, whatever the app holds of the user", async () => {
+    // A membership that lapsed after the user was read: the server no longer gives the address.
+    const drama = dramaRecord({ locked: [2] });
+    drama.episodes_list = drama.episodes_list!.map((e) => (e.id === 72 ? { ...e, url: "" } : e));
+    await open("/watch/7/72", { user: { is_vip: 1 }, drama });
+    expect(screen.getByRole("heading", { name: "VIP专享内容" })).toBeInTheDocument();
+    expect(livePlayers()).toEqual([]);
+  });
+
   it("signed out asks for no orders; only is_purchased opens a locked episode", async () => {
     const { stubs } = await open("/watch/7/72", { drama: dramaRecord({ locked: [2], is_purchased: 1 }) });
     expect(stubs.orders()).toEqual([]);

@@ -12,7 +12,13 @@ describe("the playing rule", () => {
     [true, null, true, true],
     [true, { is_vip: 0 }, true, true],
   ])("isVip %s, user %j, purchased %s → %s", (isVip, user, purchased, allowed) => {
-    expect(mayPlay({ isVip }, user, purchased)).toBe(allowed);
+    expect(mayPlay({ isVip, videoUrl: "/media/s/t/paid/clip-1.mp4" }, user, purchased)).toBe(allowed);
+  });
+
+  it("keeps a VIP episode the server sent without its address locked, for a member or a buyer too", () => {
+    expect(mayPlay({ isVip: true, videoUrl: "" }, { is_vip: 1 }, false)).toBe(false);
+    expect(mayPlay({ isVip: true, videoUrl: "" }, null, true)).toBe(false);
+    expect(mayPlay({ isVip: false, videoUrl: "" }, null, false)).toBe(true);
   });
 
   it("takes no account of the episode's canPlay", () => {
@@ -24,8 +30,8 @@ describe("the playing rule", () => {
 describe("the clip loaded ahead", () => {
   const free = episode("72");
   const locked = episode("72", { isVip: true });
-  const member = (e: { isVip: boolean }) => mayPlay(e, { is_vip: 1 }, false);
-  const nobody = (e: { isVip: boolean }) => mayPlay(e, { is_vip: 0 }, false);
+  const member = (e: { isVip: boolean; videoUrl: string }) => mayPlay(e, { is_vip: 1 }, false);
+  const nobody = (e: { isVip: boolean; videoUrl: string }) => mayPlay(e, { is_vip: 0 }, false);
   it.each([
     ["a free next episode, the shown one played", free, nobody, true, free.videoUrl],
     ["a locked next episode, for a member", locked, member, true, locked.videoUrl],

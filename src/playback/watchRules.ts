@@ -7,14 +7,16 @@ import { isMember } from "../shared/ownership";
 
 /**
  * The playing rule: an episode may be played when it isn't a VIP episode, the user is a
- * member, or the drama is bought. The episode's own `canPlay` takes no part.
+ * member, or the drama is bought. The episode's own `canPlay` takes no part. The server sends
+ * a VIP episode's address only to those it lets watch it: one without (a membership that
+ * lapsed since the user was read) gets the gate, not a player with nothing to play.
  */
 export function mayPlay(
-  episode: Pick<Episode, "isVip">,
+  episode: Pick<Episode, "isVip" | "videoUrl">,
   user: { is_vip?: unknown } | null | undefined,
   purchased: boolean,
 ): boolean {
-  return !episode.isVip || isMember(user) || purchased;
+  return !episode.isVip || (episode.videoUrl !== "" && (isMember(user) || purchased));
 }
 
 export interface Neighbours {

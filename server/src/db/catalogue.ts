@@ -118,6 +118,17 @@ export class Catalogue {
     return row && this.addressed(row);
   }
 
+  /** The stored media addresses of every locked episode, each once. */
+  async lockedMedia(): Promise<string[]> {
+    const rows = await this.store.db
+      .selectFrom("episodes")
+      .select("url")
+      .distinct()
+      .where((eb) => eb.or([eb("price", ">", 0), eb("vprice", ">", 0)]))
+      .execute();
+    return rows.map((r) => r.url);
+  }
+
   /** A cover's address as it goes out. */
   readonly addressed = <T extends { image: string }>(row: T): T => ({ ...row, image: this.address(row.image) });
 

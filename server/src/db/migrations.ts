@@ -240,6 +240,17 @@ const MIGRATIONS: readonly ((t: Dialect) => string)[] = [
   -- The pictures themselves, so any server can serve one another took in; the folder is each server's own copy.
   ALTER TABLE uploads ADD COLUMN data ${t.bytes};
   `,
+  () => `
+  -- Shared by every server: the key that signs locked episodes' media addresses, when none is configured.
+  CREATE TABLE secrets (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  -- Locked sample episodes shared their clips with free ones; they get the copies under paid/, which
+  -- only signed addresses serve, so the free ones' clips stay public.
+  UPDATE episodes SET url = '/media/paid/' || substr(url, 14)
+    WHERE (price > 0 OR vprice > 0) AND url LIKE '/media/clips/clip-%.mp4';
+  `,
 ];
 
 export function migrations(engine: Engine): string[] {

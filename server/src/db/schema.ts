@@ -165,6 +165,12 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+/** Values every server on the database shares, such as the key that signs media addresses. */
+export interface SecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -183,4 +189,5 @@ export interface Database {
   limit_locks: LimitLocksTable;
   write_checks: WriteChecksTable;
   catalogue_version: CatalogueVersionTable;
+  secrets: SecretsTable;
 }

@@ -111,7 +111,8 @@ async function fill(q: Q, durations: number[]): Promise<void> {
         number: n,
         name: `第${n}集`,
         duration: durations[clip],
-        url: `/media/clips/clip-${clip + 1}.mp4`,
+        // A locked episode's file is served at signed addresses only, so it must not be a free one's too.
+        url: `/media/${epPrice > 0 ? "paid" : "clips"}/clip-${clip + 1}.mp4`,
         image: cover,
         views: Math.floor(views / d.episodes / (1 + n / 10)),
         price: epPrice,

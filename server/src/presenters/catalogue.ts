@@ -27,13 +27,18 @@ export function dramaWithPrice(row: DramaRow | undefined, base: string): (DramaR
   return row ? { ...dramaRecord(row, base), price: row.price } : null;
 }
 
-export function episodeRecord(row: EpisodeRow, base: string) {
+/**
+ * An episode as replies carry it. A locked episode's address goes only to a caller entitled to it,
+ * signed for them (`signed`); everyone else gets an empty one, which the app does not play.
+ */
+export function episodeRecord(row: EpisodeRow, base: string, signed?: string | null) {
+  const url = !isLocked(row) ? base + row.url : signed ? base + signed : "";
   return {
     id: row.id,
     vid: row.vid,
     name: row.name,
     duration: row.duration,
-    url: base + row.url,
+    url,
     image: base + row.image,
     views: row.views,
     createtime: isoTime(row.createtime),

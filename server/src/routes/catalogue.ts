@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
-import { dramaRecord, dramaWithPrice, episodeRecord, isLocked } from "../presenters/catalogue.ts";
-import { sendEncoded } from "../http/encoded.ts";
+import { dramaRecord, dramaWithPrice, episodeRecord, isLocked, type EpisodeRow } from "../presenters/catalogue.ts";
+import type { MediaSigner } from "../media/signing.ts";
+import { encodeBody, sendEncoded } from "../http/encoded.ts";
 import { JSON_TYPE, ok } from "../http/reply.ts";
 import { isVip } from "../presenters/users.ts";
 import { pageOf, S } from "../http/validation.ts";
@@ -14,7 +15,7 @@ interface ListQuery {
   pagesize: number;
 }
 
-export async function catalogueRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+export async function catalogueRoutes(app: FastifyInstance, { ctx, signer }: { ctx: AppContext; signer: MediaSigner }) {
   const cache = ctx.replies;
 
   app.get("/api/drama/category", async (req, reply) => {
@@ -78,17 +79,21 @@ export async function catalogueRoutes(app: FastifyInstance, { ctx }: { ctx: AppC
       const purchased = caller ? await ctx.purchases.owns(caller.user.id, id) : false;
       const unlocked = purchased || (caller ? isVip(caller.user, ctx.now()) : false);
       const media = ctx.mediaBase(req);
-      // Only three views of a drama exist: bought, unlocked by membership, and neither.
-      const view = purchased ? "bought" : unlocked ? "vip" : "none";
-      const body = await cache.get(JSON.stringify(["detail", media, id, view]), async () => {
+      const make = async (sign?: (e: EpisodeRow) => string | null) => {
         const drama = dramaWithPrice(await ctx.catalogue.drama(id), media);
         if (!drama) return null;
         const episodes_list = (await ctx.catalogue.episodesOf(id)).map((e) => ({
-          ...episodeRecord(e, media),
+          ...episodeRecord(e, media, sign?.(e)),
           can_play: unlocked || !isLocked(e) ? 1 : 0,
         }));
         return JSON.stringify(ok({ ...drama, is_purchased: purchased ? 1 : 0, episodes_list }));
-      });
+      };
+      // Whoever may not play the locked episodes gets the one reply everyone shares, without their addresses.
+      // The entitled get addresses signed for them alone: a reply of theirs is made afresh and kept by no cache.
+      const entitled = unlocked ? caller : null;
+      const body = entitled
+        ? await make((e) => (isLocked(e) ? signer.address(entitled.user.id, e.id, e.url) : null)).then((text) => (text === null ? null : encodeBody(text)))
+        : await cache.get(JSON.stringify(["detail", media, id]), () => make());
       // No such drama is an answer, not a failure: the screens show their not-found view for it.
       if (body === null) return ok(null);
       return sendEncoded(req, reply, body, JSON_TYPE);

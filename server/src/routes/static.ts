@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, onRequestAsyncHookHandler } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { AppPages } from "../http/appPages.ts";
 import { COVERS_PREFIX, type CoverVersions } from "../media/covers.ts";
@@ -13,6 +13,8 @@ interface StaticOptions {
   covers: CoverVersions;
   /** A picture's bytes from the database, for one this server has no copy of. */
   picture: (name: string) => Promise<{ mime: string; data: Buffer } | undefined>;
+  /** Refuses the plain address of a file served only signed (a locked episode's media). */
+  guardMedia?: onRequestAsyncHookHandler;
 }
 
 const UPLOAD = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
@@ -35,6 +37,7 @@ function* chunksOf(data: Buffer, size = 64 * 1024): Generator<Buffer> {
 export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
   const pages = new AppPages(opts.distDir);
   const serviceWorkerFile = path.join(opts.distDir, "sw.js");
+  if (opts.guardMedia) app.addHook("onRequest", opts.guardMedia);
 
   // An unreadable range gets the whole file (200) rather than a refusal of a range nobody asked for.
   app.addHook("onRequest", (req, _reply, done) => {

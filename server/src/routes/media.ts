@@ -1,0 +1,107 @@
+import path from "node:path";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import fastifyStatic from "@fastify/static";
+import type { Catalogue } from "../db/catalogue.ts";
+import { COVERS_PREFIX } from "../media/covers.ts";
+import { scopeOf, SIGNED_PREFIX, type MediaSigner } from "../media/signing.ts";
+import type { Clock } from "../time.ts";
+
+const DAY_S = 86400;
+
+function forbidden(reply: FastifyReply): FastifyReply {
+  return reply.code(403).header("cache-control", "no-store").type("text/plain; charset=utf-8").send("禁止访问");
+}
+
+/** Locked episodes' media at signed addresses: /media/s/<token>/<the file's path under /media/>. */
+export async function mediaRoutes(app: FastifyInstance, { signer, mediaDir, now }: { signer: MediaSigner; mediaDir: string; now: Clock }) {
+  // Only for sendFile here (ranges, validators): the plain /media/ address is the static routes' own.
+  await app.register(fastifyStatic, { root: mediaDir, serve: false, cacheControl: false, index: false });
+
+  app.get<{ Params: { token: string; "*": string } }>(`${SIGNED_PREFIX}:token/*`, async (req, reply) => {
+    const rel = req.params["*"];
+    const grant = signer.check(req.params.token, rel);
+    if (!grant) return forbidden(reply);
+    // The browser may keep it until the address lapses; no cache between is to keep one user's address.
+    const left = Math.min(DAY_S, grant.expires - Math.floor(now() / 1000));
+    return reply.header("cache-control", `private, max-age=${Math.max(0, left)}`).sendFile(rel);
+  });
+}
+
+/**
+ * Which plain /media/ addresses are locked episodes' media (their files, or their streams' folders),
+ * kept by each server and read again when the catalogue's version moves on.
+ */
+export class LockedMedia {
+  private files = new Set<string>();
+  private folders = new Set<string>();
+  private version: number | null = null;
+  private checkedAt = -Infinity;
+  private checking: Promise<void> | null = null;
+
+  constructor(
+    private readonly catalogue: Pick<Catalogue, "version" | "lockedMedia">,
+    private readonly checkMs: number,
+    private readonly clock: Clock,
+  ) {}
+
+  async has(rel: string): Promise<boolean> {
+    await this.fresh();
+    if (this.files.has(rel)) return true;
+    for (let i = rel.lastIndexOf("/"); i > 0; i = rel.lastIndexOf("/", i - 1)) {
+      if (this.folders.has(rel.slice(0, i + 1))) return true;
+    }
+    return false;
+  }
+
+  private fresh(): Promise<void> {
+    const since = this.clock() - this.checkedAt;
+    if (since >= 0 && since < this.checkMs) return Promise.resolve();
+    this.checking ??= (async () => {
+      const version = await this.catalogue.version();
+      if (version !== this.version) {
+        const files = new Set<string>();
+        const folders = new Set<string>();
+        for (const url of await this.catalogue.lockedMedia()) {
+          const scope = scopeOf(url);
+          if (scope !== null) (scope.endsWith("/") ? folders : files).add(scope);
+        }
+        this.files = files;
+        this.folders = folders;
+        this.version = version;
+      }
+      this.checkedAt = this.clock();
+    })().finally(() => {
+      this.checking = null;
+    });
+    return this.checking;
+  }
+}
+
+/** A request path as the file it names under /media/, however it is escaped or dotted; null when it names none. */
+function askedFile(url: string): string | null {
+  let pathname = url.split("?")[0];
+  // Decoded until nothing changes, so no escape (single or double) hides a locked file from the check.
+  for (let i = 0; i < 4; i++) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return null;
+    }
+    if (decoded === pathname) break;
+    pathname = decoded;
+  }
+  const normal = path.posix.normalize(pathname);
+  return normal.startsWith("/media/") ? normal.slice("/media/".length) : null;
+}
+
+/** onRequest hook of the plain /media/ address: a locked episode's file is served signed or not at all. */
+export function lockedMediaGuard(locked: LockedMedia) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (!req.url.startsWith("/media/")) return;
+    const rel = askedFile(req.url);
+    // Covers are everyone's; the check of signed addresses is their own route's.
+    if (rel === null || `/media/${rel}`.startsWith(COVERS_PREFIX)) return;
+    if (await locked.has(rel)) await forbidden(reply);
+  };
+}
