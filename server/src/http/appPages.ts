@@ -3,6 +3,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { encodeBody, sendEncoded, validatorOf, type EncodedBody } from "./encoded.ts";
+import { firstDrawn, picksTags } from "./picksSeed.ts";
 
 /**
  * What the build writes (scripts/vitePlugins.ts): for each deep link's path pattern, a page that names
@@ -53,16 +54,67 @@ function pageBody(file: string): EncodedBody {
   return { raw, etag: validatorOf(raw), br, gzip, bestBrotli: true };
 }
 
+/** Where the front page finds the picks' list: the recommended list's first page, as the app asks for it. */
+export interface PicksSource {
+  /** The stored cover addresses of that page's dramas, in the reply's order. */
+  images(): Promise<string[]>;
+  /** What the reply puts before a stored address for this request. */
+  mediaBase(req: FastifyRequest): string;
+}
+
+/**
+ * Seeds the front page may carry, each page made once and compressed at the best levels off the
+ * event loop, instead of a page per request compressed quickly and larger. Enough for the picks to
+ * differ from one showing to the next.
+ */
+const SEEDS = 32;
+/** How long the front page trusts the list it read; a reply named in the page is no fresher anyway. */
+const PICKS_FOR_MS = 5000;
+const MAX_VARIANTS = 4 * SEEDS;
+
+const compressed = (raw: Buffer) =>
+  Promise.all([
+    new Promise<Buffer>((resolve, reject) =>
+      zlib.brotliCompress(
+        raw,
+        { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } },
+        (err, out) => (err ? reject(err) : resolve(out)),
+      ),
+    ),
+    new Promise<Buffer>((resolve, reject) =>
+      zlib.gzip(raw, { level: zlib.constants.Z_BEST_COMPRESSION }, (err, out) => (err ? reject(err) : resolve(out))),
+    ),
+  ]);
+
 /**
  * The app's page for every path of the app: compressed, with a validator, and for a deep link the
  * page that names its screen's chunk. Read again when the build changes under a running server.
+ * With a picks source, the front page carries a seed for the picks and asks for the first pick's
+ * cover itself; until its form for a seed is ready (or without a list) it goes out plain, and the
+ * phone draws its picks as it would without a seed.
  */
 export class AppPages {
   private builtAt = "";
   private plain: EncodedBody | null = null;
   private pages: Page[] = [];
+  private readonly seeds = Array.from({ length: SEEDS }, () => Math.floor(Math.random() * 2 ** 32));
+  private images: string[] = [];
+  private imagesAt = Number.NEGATIVE_INFINITY;
+  private reading: Promise<void> | null = null;
+  /** Front pages by seed and cover, for this build; a pending one is being compressed. */
+  private variants = new Map<string, EncodedBody | "pending">();
 
-  constructor(private readonly distDir: string) {}
+  constructor(
+    private readonly distDir: string,
+    private readonly picks?: PicksSource,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Resolves once the front page's list has been read and its pages compressed (tests). */
+  async settled(): Promise<void> {
+    await this.reading;
+    while ([...this.variants.values()].includes("pending")) await new Promise((r) => setTimeout(r, 5));
+  }
 
   /** The page for this path, or null when there is no built app. */
   find(pathname: string): EncodedBody | null {
@@ -73,11 +125,57 @@ export class AppPages {
   }
 
   send(req: FastifyRequest, reply: FastifyReply, pathname: string): FastifyReply | null {
-    const body = this.find(pathname);
-    if (!body) return null;
+    const found = this.find(pathname);
+    if (!found) return null;
+    const body = pathname === "/" && found === this.plain ? this.frontPage(req, found) : found;
     // Always asked again, since it names the build's current files; the validator makes that cheap.
     reply.header("cache-control", "no-cache");
     return sendEncoded(req, reply, body, HTML_TYPE);
+  }
+
+  /** The front page with a seed and its first cover, when that form is ready; the plain page until then. */
+  private frontPage(req: FastifyRequest, plain: EncodedBody): EncodedBody {
+    if (!this.picks) return plain;
+    if (this.now() - this.imagesAt > PICKS_FOR_MS) this.readImages();
+    if (this.images.length === 0) return plain;
+    const seed = this.seeds[Math.floor(Math.random() * this.seeds.length)];
+    const cover = this.picks.mediaBase(req) + this.images[firstDrawn(this.images.length, seed)];
+    const key = `${seed} ${cover}`;
+    const known = this.variants.get(key);
+    if (known && known !== "pending") return known;
+    if (!known) this.makeVariant(key, plain, seed, cover);
+    return plain;
+  }
+
+  private readImages(): void {
+    if (this.reading || !this.picks) return;
+    this.imagesAt = this.now();
+    this.reading = this.picks
+      .images()
+      .then((images) => {
+        this.images = images;
+      })
+      // The page goes out plain while the list can't be read (the database away).
+      .catch(() => {})
+      .finally(() => {
+        this.reading = null;
+      });
+  }
+
+  private makeVariant(key: string, plain: EncodedBody, seed: number, cover: string): void {
+    const html = plain.raw.toString("utf8");
+    if (!/<title>/.test(html)) return;
+    if (this.variants.size >= MAX_VARIANTS) this.variants.delete(this.variants.keys().next().value!);
+    this.variants.set(key, "pending");
+    const variants = this.variants;
+    const raw = Buffer.from(html.replace(/<title>/, `${picksTags(seed, cover)}\n    <title>`));
+    compressed(raw).then(
+      ([br, gzip]) => {
+        // A build that changed meanwhile has its own variants.
+        if (variants === this.variants) variants.set(key, { raw, etag: validatorOf(raw), br, gzip, bestBrotli: true });
+      },
+      () => variants.delete(key),
+    );
   }
 
   private refresh(): void {
@@ -90,6 +188,7 @@ export class AppPages {
     this.builtAt = stamp;
     this.plain = null;
     this.pages = [];
+    this.variants = new Map();
     try {
       this.plain = pageBody(indexFile);
     } catch {
