@@ -11,7 +11,7 @@ let dist: string;
 
 beforeAll(async () => {
   dist = tempDir();
-  fs.writeFileSync(path.join(dist, "index.html"), `<!doctype html><head><title>Tovanix短剧</title>${"<!-- padding -->".repeat(200)}</head>`);
+  fs.writeFileSync(path.join(dist, "index.html"), `<!doctype html><head><meta name="tovanix-picks-seed" content=""><title>Tovanix短剧</title>${"<!-- padding -->".repeat(200)}</head>`);
   s = await startServer({ distDir: dist });
 });
 afterAll(async () => {
@@ -73,7 +73,7 @@ describe("the front page's picks", () => {
     await seededFrontPage();
     for (const p of ["/drama/3", "/login", "/watch/3/1"]) {
       const res = await fetch(s.base + p);
-      expect(await res.text(), p).not.toMatch(/tovanix-picks-seed|as="image"/);
+      expect(await res.text(), p).not.toMatch(/tovanix-picks-seed" content="\d|as="image"/);
     }
   });
 });

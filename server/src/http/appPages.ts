@@ -71,6 +71,8 @@ const SEEDS = 32;
 /** How long the front page trusts the list it read; a reply named in the page is no fresher anyway. */
 const PICKS_FOR_MS = 5000;
 const MAX_VARIANTS = 4 * SEEDS;
+/** The place the app's page keeps for the seed (index.html). */
+const SLOT = /<meta name="tovanix-picks-seed" content="" ?\/?>/;
 
 const compressed = (raw: Buffer) =>
   Promise.all([
@@ -103,6 +105,8 @@ export class AppPages {
   private reading: Promise<void> | null = null;
   /** Front pages by seed and cover, for this build; a pending one is being compressed. */
   private variants = new Map<string, EncodedBody | "pending">();
+  /** Whether this build's page keeps the place for the seed (a bare page does not). */
+  private slotted = false;
 
   constructor(
     private readonly distDir: string,
@@ -135,7 +139,7 @@ export class AppPages {
 
   /** The front page with a seed and its first cover, when that form is ready; the plain page until then. */
   private frontPage(req: FastifyRequest, plain: EncodedBody): EncodedBody {
-    if (!this.picks) return plain;
+    if (!this.picks || !this.slotted) return plain;
     if (this.now() - this.imagesAt > PICKS_FOR_MS) this.readImages();
     if (this.images.length === 0) return plain;
     const seed = this.seeds[Math.floor(Math.random() * this.seeds.length)];
@@ -164,11 +168,12 @@ export class AppPages {
 
   private makeVariant(key: string, plain: EncodedBody, seed: number, cover: string): void {
     const html = plain.raw.toString("utf8");
-    if (!/<title>/.test(html)) return;
+    // Only a page that holds the slot draws its picks from the seed.
+    if (!SLOT.test(html)) return;
     if (this.variants.size >= MAX_VARIANTS) this.variants.delete(this.variants.keys().next().value!);
     this.variants.set(key, "pending");
     const variants = this.variants;
-    const raw = Buffer.from(html.replace(/<title>/, `${picksTags(seed, cover)}\n    <title>`));
+    const raw = Buffer.from(html.replace(SLOT, picksTags(seed, cover)));
     compressed(raw).then(
       ([br, gzip]) => {
         // A build that changed meanwhile has its own variants.
@@ -191,6 +196,7 @@ export class AppPages {
     this.variants = new Map();
     try {
       this.plain = pageBody(indexFile);
+      this.slotted = SLOT.test(this.plain.raw.toString("utf8"));
     } catch {
       return;
     }
