@@ -3,6 +3,7 @@ import http from "node:http";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cssFor } from "../../scripts/vitePlugins.ts";
 import { seededRandom, shuffle } from "../../src/shell/widgets/shuffle.ts";
 import { get, removeTempDir, startServer, tempDir, type TestServer } from "./helpers.ts";
 
@@ -75,5 +76,27 @@ describe("the front page's picks", () => {
       const res = await fetch(s.base + p);
       expect(await res.text(), p).not.toMatch(/tovanix-picks-seed" content="\d|as="image"/);
     }
+  });
+});
+
+describe("the front page's styles", () => {
+  const sheet =
+    "/*! tailwindcss */@layer theme{:root{--x:1}}@layer base{*{margin:0}}" +
+    "@layer utilities{.absolute{position:absolute}.w-\\[280px\\]{width:280px}.px-2{padding-inline:2px}" +
+    ".hover\\:bg-x:hover{background:red}.space-y-7>:not(:last-child){margin:7px}" +
+    '.content-\\[\\"\\}\\"\\]{content:"}"}' +
+    "@media (width>=48rem){.md\\:px-4{padding:4px}}@media (width>=64rem){.lg\\:px-8{padding:8px}}:where(.x){color:red}}" +
+    "@property --tw-y{syntax:\"*\"}";
+
+  it.each([
+    ["keeps the utilities the code names, in order, and every other layer", ["absolute", "w-[280px]", "hover:bg-x", "md:px-4"],
+      "/*! tailwindcss */@layer theme{:root{--x:1}}@layer base{*{margin:0}}@layer utilities{.absolute{position:absolute}" +
+      ".w-\\[280px\\]{width:280px}.hover\\:bg-x:hover{background:red}@media (width>=48rem){.md\\:px-4{padding:4px}}:where(.x){color:red}}" +
+      "@property --tw-y{syntax:\"*\"}"],
+    ["drops what no code names, an emptied media block too; a brace in a value is no block", ["space-y-7", 'content-["}"]'],
+      "/*! tailwindcss */@layer theme{:root{--x:1}}@layer base{*{margin:0}}@layer utilities{.space-y-7>:not(:last-child){margin:7px}" +
+      '.content-\\[\\"\\}\\"\\]{content:"}"}:where(.x){color:red}}@property --tw-y{syntax:"*"}'],
+  ])("%s", (_, used, expected) => {
+    expect(cssFor(sheet, new Set(used))).toBe(expected);
   });
 });

@@ -70,7 +70,8 @@ export interface PicksSource {
 const SEEDS = 32;
 /** How long the front page trusts the list it read; a reply named in the page is no fresher anyway. */
 const PICKS_FOR_MS = 5000;
-const MAX_VARIANTS = 4 * SEEDS;
+/** Lists (by media address) whose pages are kept: one, unless the server answers under several names. */
+const MAX_SETS = 4;
 /** The place the app's page keeps for the seed (index.html). */
 const SLOT = /<meta name="tovanix-picks-seed" content="" ?\/?>/;
 
@@ -103,8 +104,8 @@ export class AppPages {
   private images: string[] = [];
   private imagesAt = Number.NEGATIVE_INFINITY;
   private reading: Promise<void> | null = null;
-  /** Front pages by seed and cover, for this build; a pending one is being compressed. */
-  private variants = new Map<string, EncodedBody | "pending">();
+  /** Front pages made for a list (its media address and covers), for this build: those compressed so far. */
+  private variants = new Map<string, EncodedBody[]>();
   /** Whether this build's page keeps the place for the seed (a bare page does not). */
   private slotted = false;
 
@@ -113,12 +114,6 @@ export class AppPages {
     private readonly picks?: PicksSource,
     private readonly now: () => number = Date.now,
   ) {}
-
-  /** Resolves once the front page's list has been read and its pages compressed (tests). */
-  async settled(): Promise<void> {
-    await this.reading;
-    while ([...this.variants.values()].includes("pending")) await new Promise((r) => setTimeout(r, 5));
-  }
 
   /** The page for this path, or null when there is no built app. */
   find(pathname: string): EncodedBody | null {
@@ -142,13 +137,17 @@ export class AppPages {
     if (!this.picks || !this.slotted) return plain;
     if (this.now() - this.imagesAt > PICKS_FOR_MS) this.readImages();
     if (this.images.length === 0) return plain;
-    const seed = this.seeds[Math.floor(Math.random() * this.seeds.length)];
-    const cover = this.picks.mediaBase(req) + this.images[firstDrawn(this.images.length, seed)];
-    const key = `${seed} ${cover}`;
-    const known = this.variants.get(key);
-    if (known && known !== "pending") return known;
-    if (!known) this.makeVariant(key, plain, seed, cover);
-    return plain;
+    const base = this.picks.mediaBase(req);
+    const key = `${base}\n${this.images.join("\n")}`;
+    let ready = this.variants.get(key);
+    if (!ready) {
+      ready = [];
+      if (this.variants.size >= MAX_SETS) this.variants.delete(this.variants.keys().next().value!);
+      this.variants.set(key, ready);
+      void this.makeVariants(ready, plain, base, this.images);
+    }
+    // Any seed whose page is ready; until one is, the plain page (the phone then draws at random).
+    return ready.length > 0 ? ready[Math.floor(Math.random() * ready.length)] : plain;
   }
 
   private readImages(): void {
@@ -166,21 +165,21 @@ export class AppPages {
       });
   }
 
-  private makeVariant(key: string, plain: EncodedBody, seed: number, cover: string): void {
+  /** Every seed's page for this list, one after another on the thread pool, so nothing waits for them. */
+  private async makeVariants(into: EncodedBody[], plain: EncodedBody, base: string, images: readonly string[]): Promise<void> {
     const html = plain.raw.toString("utf8");
-    // Only a page that holds the slot draws its picks from the seed.
-    if (!SLOT.test(html)) return;
-    if (this.variants.size >= MAX_VARIANTS) this.variants.delete(this.variants.keys().next().value!);
-    this.variants.set(key, "pending");
     const variants = this.variants;
-    const raw = Buffer.from(html.replace(SLOT, picksTags(seed, cover)));
-    compressed(raw).then(
-      ([br, gzip]) => {
-        // A build that changed meanwhile has its own variants.
-        if (variants === this.variants) variants.set(key, { raw, etag: validatorOf(raw), br, gzip, bestBrotli: true });
-      },
-      () => variants.delete(key),
-    );
+    for (const seed of this.seeds) {
+      // A new build, or a list dropped for another, has its own pages.
+      if (variants !== this.variants || !variants.has(`${base}\n${images.join("\n")}`)) return;
+      const raw = Buffer.from(html.replace(SLOT, picksTags(seed, base + images[firstDrawn(images.length, seed)])));
+      try {
+        const [br, gzip] = await compressed(raw);
+        into.push({ raw, etag: validatorOf(raw), br, gzip, bestBrotli: true });
+      } catch {
+        return;
+      }
+    }
   }
 
   private refresh(): void {

@@ -1,0 +1,14 @@
+/**
+ * The front page holds only its own screen's styles; the whole sheet, named in the page by the build
+ * (`<meta name="tovanix-full-css">`), is added by the app as it starts. Added so, it holds up no
+ * drawing, and it comes after the page's own part, whose rules it repeats in the sheet's order.
+ * The other screens need it.
+ */
+export function loadLaterStyles(): void {
+  const href = document.querySelector('meta[name="tovanix-full-css"]')?.getAttribute("content");
+  if (!href || document.querySelector(`link[rel="stylesheet"][href="${CSS.escape(href)}"]`)) return;
+  const link = document.createElement("link");
+  link.rel = "stylesheet";
+  link.href = href;
+  document.head.append(link);
+}
