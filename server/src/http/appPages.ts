@@ -172,7 +172,9 @@ export class AppPages {
     for (const seed of this.seeds) {
       // A new build, or a list dropped for another, has its own pages.
       if (variants !== this.variants || !variants.has(`${base}\n${images.join("\n")}`)) return;
-      const raw = Buffer.from(html.replace(SLOT, picksTags(seed, base + images[firstDrawn(images.length, seed)])));
+      // At the head's end, after the entry's script: the cover must not go before the code on a slow line.
+      const tags = picksTags(seed, base + images[firstDrawn(images.length, seed)]);
+      const raw = Buffer.from(html.replace(SLOT, "").replace("</head>", () => `  ${tags}\n  </head>`));
       try {
         const [br, gzip] = await compressed(raw);
         into.push({ raw, etag: validatorOf(raw), br, gzip, bestBrotli: true });
