@@ -1,6 +1,6 @@
 // What a phone downloads to draw "/", as the server sends it: the page with its inline CSS, the
 // stylesheets it links and the JS of the entry with everything it imports statically or the page
-// preloads, each in brotli and in gzip at the levels the build writes them (best brotli, best gzip;
+// preloads (and the whole sheet the app adds once it has drawn, counted apart), each in brotli and in gzip at the levels the build writes them (best brotli, best gzip;
 // files under 1 KB go as they are). Beside it the same for a bare React 19 + router 7 page built by
 // the same Vite (scripts/bare-page/), and the ratio. Printed, never asserted.
 //   npm run size
@@ -43,7 +43,11 @@ function needsOf(dist) {
     const chunk = manifest[key];
     if (!chunk || files.has(chunk.file)) return;
     files.set(chunk.file, "js");
-    for (const css of chunk.css ?? []) if (html.includes(`/${css}"`)) files.set(css, "css");
+    for (const css of chunk.css ?? []) {
+      // A sheet the page names for the app to add once it runs (FULL_CSS_META) comes after the first drawing.
+      if (new RegExp(`<meta name="tovanix-full-css" content="/${css.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}"`).test(html)) files.set(css, "later");
+      else if (html.includes(`/${css}"`)) files.set(css, "css");
+    }
     for (const dep of chunk.imports ?? []) visit(dep);
   };
   visit(Object.keys(manifest).find((k) => manifest[k].isEntry));
@@ -74,23 +78,25 @@ try {
 
   console.log('\nwhat "/" needs (ours), as sent:');
   const table = [["file", "raw", "brotli", "gzip"]];
-  for (const r of ours.rows) table.push([r.file, kb(r.raw), kb(r.br), kb(r.gzip)]);
+  for (const r of ours.rows) table.push([r.kind === "later" ? `${r.file} (after the first drawing)` : r.file, kb(r.raw), kb(r.br), kb(r.gzip)]);
   table.push(["  of which inline CSS in the page", kb(ours.inlineCss), `~${kb(ours.inlineCssForms.br)}`, `~${kb(ours.inlineCssForms.gzip)}`]);
   const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
   for (const row of table) console.log("  " + row.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  "));
 
   console.log();
   const lines = [["", "ours", "bare page", "ratio", "goal"]];
-  for (const [label, key] of [
-    ["brotli", "br"],
-    ["gzip", "gzip"],
-    ["raw", "raw"],
+  for (const [label, key, rowsOf] of [
+    ["brotli, all of it", "br", (rows) => rows],
+    ["gzip, all of it", "gzip", (rows) => rows],
+    ["raw, all of it", "raw", (rows) => rows],
+    ["brotli, to the first drawing", "br", (rows) => rows.filter((r) => r.kind !== "later")],
+    ["gzip, to the first drawing", "gzip", (rows) => rows.filter((r) => r.kind !== "later")],
   ]) {
-    const o = sum(ours.rows, key);
-    const b = sum(bare.rows, key);
+    const o = sum(rowsOf(ours.rows), key);
+    const b = sum(rowsOf(bare.rows), key);
     lines.push([label, kb(o), kb(b), (o / b).toFixed(2), key === "br" ? `<= ${GOAL.toFixed(2)} (${kb(b * GOAL)})` : ""]);
   }
-  for (const kind of ["page", "css", "js"]) {
+  for (const kind of ["page", "css", "js", "later"]) {
     const rows = ours.rows.filter((r) => r.kind === kind);
     const bareRows = bare.rows.filter((r) => r.kind === kind);
     lines.push([`  ${kind}, brotli`, kb(sum(rows, "br")), kb(sum(bareRows, "br")), "", ""]);
