@@ -60,19 +60,25 @@ interface CrossOrigin {
   methods: string;
   requestHeaders: string;
   exposeHeaders?: string;
+  /**
+   * Whether every reply names Origin in Vary, as one a shared cache keeps must (media behind a CDN),
+   * or only the replies to a page elsewhere. The app's own service worker keeps API replies and
+   * matches them by Vary, and a same-origin reply to it must stay as it was.
+   */
+  varyAlways: boolean;
 }
 
 /**
  * Only named origins are answered, one at a time, with Vary so a cache keeps them apart; no
  * credentials cross, since the token travels in its own header and never in a cookie.
  */
-function crossOrigin(app: FastifyInstance, { prefix, origins, methods, requestHeaders, exposeHeaders }: CrossOrigin): void {
+function crossOrigin(app: FastifyInstance, { prefix, origins, methods, requestHeaders, exposeHeaders, varyAlways }: CrossOrigin): void {
   const allowed = new Set(origins);
   const allow = (origin: unknown): origin is string => typeof origin === "string" && allowed.has(origin);
   app.addHook("onSend", (req, reply, payload, done) => {
     if (!req.url.startsWith(`${prefix}/`)) return done(null, payload);
-    reply.header("vary", varyWithOrigin(reply.getHeader("vary")));
     const origin = req.headers.origin;
+    if (varyAlways || origin !== undefined) reply.header("vary", varyWithOrigin(reply.getHeader("vary")));
     if (allow(origin)) {
       reply.header("access-control-allow-origin", origin);
       if (exposeHeaders) reply.header("access-control-expose-headers", exposeHeaders);
@@ -106,6 +112,7 @@ export function mediaCors(app: FastifyInstance, origins: readonly string[]): voi
     methods: "GET, HEAD",
     requestHeaders: "Range",
     exposeHeaders: "Content-Length, Content-Range, Accept-Ranges, ETag",
+    varyAlways: true,
   });
 }
 
@@ -117,7 +124,7 @@ export const SHELL_ORIGINS = ["https://localhost", "capacitor://localhost"] as c
  * content type make every call from it a preflighted one.
  */
 export function shellCors(app: FastifyInstance, origins: readonly string[]): void {
-  crossOrigin(app, { prefix: "/api", origins, methods: "GET, POST", requestHeaders: "Token, Content-Type" });
+  crossOrigin(app, { prefix: "/api", origins, methods: "GET, POST", requestHeaders: "Token, Content-Type", varyAlways: false });
 }
 
 function varyWithOrigin(current: unknown): string {
