@@ -216,14 +216,15 @@ function table(rows: string[][]): void {
 }
 
 async function measure(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ["serve"], { execArgv: ["--import", "tsx"] });
+  const child = fork(fileURLToPath(import.meta.url), ["serve"], { execArgv: ["--import", "tsx", ...(process.env.BENCH_PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])] });
   const ports = await new Promise<Ports>((resolve) => child.once("message", (m) => resolve(m as Ports)));
   console.log(
     `${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s, ours and bare in turn, medians; ` +
       `Node ${process.version}, ${os.cpus().length} CPUs, ${LOAD_THREADS} load threads`,
   );
   const rows: string[][] = [["request", "sent", "bytes", "ours req/s", "ours p99", "bare req/s", "bare p99", "ratio"]];
-  for (const c of ports.cases) {
+  // BENCH_ONLY=save (a part of a name) measures that request alone.
+  for (const c of ports.cases.filter((c) => c.name.includes(process.env.BENCH_ONLY ?? ""))) {
     await load(ports.ours, c.requests, 1); // warm-up
     await load(ports.bare, c.requests, 1);
     const mine: Result[] = [];
@@ -253,6 +254,7 @@ async function measure(): Promise<void> {
   table(rows);
   console.log("goals: cached GETs >= 0.80, progress saves >= 0.50, covers >= 0.50; p99 < 10 ms\n");
 
+  if (process.env.BENCH_ONLY) return void child.disconnect();
   const alone = await load(ports.ours, [ports.cover], DURATION_S, COVER_CONNECTIONS);
   // Each client signs in again and again with its own account while the cover is fetched.
   let stop = false;
