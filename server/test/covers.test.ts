@@ -53,7 +53,8 @@ describe("a cover as the app asks for it", () => {
       "last-modified": expect.any(String),
     });
     expect(res.headers["content-encoding"]).toBeUndefined();
-    for (const validator of [{ "If-None-Match": res.headers.etag! }, { "If-Modified-Since": res.headers["last-modified"]! }]) {
+    const validators: Record<string, string>[] = [{ "If-None-Match": res.headers.etag! }, { "If-Modified-Since": res.headers["last-modified"]! }];
+    for (const validator of validators) {
       const again = await rawGet(cover, validator);
       expect(again.status).toBe(304);
       expect(again.body.length).toBe(0);
