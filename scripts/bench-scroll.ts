@@ -2,7 +2,8 @@
 // of the same 200 cards and covers served by the same server, in interleaved runs; then the main
 // thread's work over 5 s at rest, at the top and 3,000 px down. Prints medians; asserts nothing.
 // Touch through Input.dispatchTouchEvent: headless Chromium ignores synthesizeScrollGesture's touch.
-// BENCH_RUNS (3), BENCH_NO_BUILD=1 to take dist/ as it is.
+// BENCH_RUNS (3), BENCH_NO_BUILD=1 to take dist/ as it is, BENCH_CSS to add a style sheet to both pages
+// ("*{transition:none!important;animation:none!important}" shows what motion costs).
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -168,6 +169,13 @@ async function run(h: Harness, url: string): Promise<Run> {
   try {
     const page = await context.newPage();
     await page.addInitScript(PROBES);
+    if (process.env.BENCH_CSS) {
+      await page.addInitScript(`document.addEventListener("DOMContentLoaded", () => {
+        const s = document.createElement("style");
+        s.textContent = ${JSON.stringify(process.env.BENCH_CSS)};
+        document.head.append(s);
+      });`);
+    }
     await page.goto(url, { waitUntil: "load" });
     const cards = page.locator('[data-testid="main-list"] > li');
     await cards.nth(19).waitFor({ timeout: 60_000 });
@@ -188,7 +196,7 @@ async function run(h: Harness, url: string): Promise<Run> {
     const drawn = await cards.count();
 
     await page.evaluate(`${SCROLLER}.scrollTop = ${AWAY_PX}`);
-    await page.waitForTimeout(2000);
+    await page.waitForTimeout(4000);
     const away = await rest(page, cdp);
     return { top, scroll, away, nodes, cards: drawn, flicks };
   } finally {
