@@ -8,10 +8,10 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import Database from "better-sqlite3";
 import type { CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { startHarness, type Harness } from "../e2e/harness.ts";
+import { lengthenCatalogue } from "./pageServers.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = Number(process.env.BENCH_RUNS || 3);
@@ -20,29 +20,6 @@ const CARDS = 200;
 const REST_MS = 5000;
 const AWAY_PX = 3000;
 const SCROLLER = `document.querySelector("main[data-scroll-root]")`;
-
-/** Copies the seeded recommended dramas until the list holds `count` of them. */
-function lengthenCatalogue(dataDir: string, count: number): void {
-  const db = new Database(path.join(dataDir, "tovanix.sqlite"));
-  try {
-    const rows = db.prepare("SELECT * FROM dramas WHERE recommend = 1 ORDER BY id").all() as Record<string, unknown>[];
-    const links = db.prepare("SELECT category_id, position FROM drama_categories WHERE drama_id = ?");
-    const insert = db.prepare(
-      `INSERT INTO dramas (title, subtitle, description, image, score, views, price, recommend, year_text, weigh, createtime)
-       VALUES (@title, @subtitle, @description, @image, @score, @views, @price, 1, @year_text, @weigh, @createtime)`,
-    );
-    const link = db.prepare("INSERT INTO drama_categories (drama_id, category_id, position) VALUES (?, ?, ?)");
-    db.transaction(() => {
-      for (let n = rows.length; n < count; n++) {
-        const row = rows[n % rows.length];
-        const { lastInsertRowid } = insert.run({ ...row, weigh: -n });
-        for (const l of links.all(row.id) as { category_id: number; position: number }[]) link.run(lastInsertRowid, l.category_id, l.position);
-      }
-    })();
-  } finally {
-    db.close();
-  }
-}
 
 interface Card {
   title: string;
