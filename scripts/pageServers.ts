@@ -60,7 +60,7 @@ export async function buildPages(): Promise<string> {
 }
 
 /** Copies the seeded recommended dramas until the list has `count` of them. */
-function lengthenCatalogue(dataDir: string, count: number): void {
+export function lengthenCatalogue(dataDir: string, count: number): void {
   const db = new Database(path.join(dataDir, "tovanix.sqlite"));
   try {
     const rows = db.prepare("SELECT * FROM dramas WHERE recommend = 1 ORDER BY id").all() as Record<string, unknown>[];

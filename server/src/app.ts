@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { Socket } from "node:net";
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import compress from "@fastify/compress";
+import pino from "pino";
 import { openDatabase, type Db } from "./db/database.ts";
 import { DatabaseUnavailable, type DatabaseTimeouts } from "./db/store.ts";
 import { Sweeps } from "./db/sweeps.ts";
@@ -145,14 +146,25 @@ function errorFields(err: unknown) {
   };
 }
 
-function loggerOptions(logger: BuildOptions["logger"]) {
+/**
+ * Standard output written behind the requests: a pipe's write blocks on Linux, and a line per request
+ * written so held the event loop. Lines wait only for the write before them; what is left goes out at
+ * close and at exit.
+ */
+type SonicBoom = ReturnType<typeof pino.destination>;
+
+function standardOutput(): SonicBoom {
+  return pino.destination({ dest: 1, sync: false });
+}
+
+function loggerOptions(logger: BuildOptions["logger"], stdout: () => SonicBoom) {
   if (logger === false) return false;
   const opts = typeof logger === "object" ? logger : {};
   return {
     level: opts.level ?? "info",
     redact: { paths: REDACT, censor: "[redacted]" },
     serializers: { err: errorFields },
-    ...(opts.stream ? { stream: opts.stream } : {}),
+    stream: opts.stream ?? stdout(),
   };
 }
 
@@ -244,8 +256,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
 
+  let stdout: SonicBoom | undefined;
   const app = Fastify({
-    logger: loggerOptions(options.logger ?? true),
+    logger: loggerOptions(options.logger ?? true, () => (stdout = standardOutput())),
     bodyLimit: 64 * 1024,
     logController: new OneLineRequestLog(),
     trustProxy: trust,
@@ -283,6 +296,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await stopHousekeeping();
     await ctx.passwords.close();
     await store.close();
+    stdout?.flushSync();
   });
   app.addHook("onRoute", strictNumbers);
   app.addHook("preValidation", (req, reply, done) => (isApi(req.url) ? refuseUnstorableText(req, reply, done) : done()));

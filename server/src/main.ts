@@ -1,5 +1,6 @@
 import path from "node:path";
 import { buildApp } from "./app.ts";
+import { MediaSettingInvalid } from "./media/signing.ts";
 import { databaseTimeouts, DatabaseUnusable } from "./db/database.ts";
 import { parseTrustProxy, ProxySettingInvalid } from "./http/trustProxy.ts";
 import { productionSmsRefusal } from "./sms/gateway.ts";
@@ -74,7 +75,7 @@ try {
   });
 } catch (err) {
   // A database that cannot be used is the operator's to mend: one line saying which and what to do.
-  if (err instanceof DatabaseUnusable) refuseToStart(err.message);
+  if (err instanceof DatabaseUnusable || err instanceof MediaSettingInvalid) refuseToStart(err.message);
   // Whatever else stops PostgreSQL opening (an SSL setting the server does not share, a refused login).
   if (databaseUrl) refuseToStart(databaseLine(err, databaseUrl));
   // A data folder that cannot be made or written (a file in its way, a read-only mount, a full disk).

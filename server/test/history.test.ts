@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dramaOfKind, get, post, signIn, startServer, type TestServer } from "./helpers.ts";
+import { queriesDuring } from "./queryCount.ts";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -65,6 +66,21 @@ describe("watch records", () => {
     expect(Object.fromEntries(await rows())).toEqual({ [e1.id]: 1, [e2.id]: 20, [e3.id]: 0 });
   });
 
+  // A save is what a player sends most; on PostgreSQL every statement is a round trip.
+  it("saves a position in one statement after the session's lookup, and refuses another drama's episode in it too", async () => {
+    const token = await signIn(s);
+    const vid = dramaOfKind(s, "free").id;
+    const other = dramaOfKind(s, "whole").id;
+    for (const [episode, code] of [
+      [episodes(vid)[1].id, 1],
+      [episodes(other)[0].id, -1],
+    ]) {
+      const { result, statements } = await queriesDuring(() => post(s, "/api/history/log", { vid, episode_id: episode, view_time: 30 }, token));
+      expect(result.body.code).toBe(code);
+      expect(statements).toHaveLength(2);
+    }
+  });
+
   it("keeps each user's records apart", async () => {
     const one = await signIn(s);
     const two = await signIn(s);
@@ -75,6 +91,7 @@ describe("watch records", () => {
 
   it.each([
     ["an episode of another drama", (vid: number, other: number) => ({ vid, episode_id: episodes(other)[0].id }), "剧集不存在"],
+    ["an episode that does not exist", (vid: number) => ({ vid, episode_id: 99_999_999 }), "剧集不存在"],
     ["no episode", (vid: number) => ({ vid, type: "log" }), "缺少参数：episode_id"],
     ["a negative position", (vid: number) => ({ vid, episode_id: episodes(vid)[0].id, view_time: -1 }), "参数错误：view_time"],
     ["a text position", (vid: number) => ({ vid, episode_id: episodes(vid)[0].id, view_time: "12abc" }), "参数错误：view_time"],

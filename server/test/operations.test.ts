@@ -111,6 +111,8 @@ describe("the native shell", () => {
   it("is the only other origin the API answers, and the setting replaces it", async () => {
     const other = await raw(s, "/api/userapi/info", { Origin: "https://elsewhere.example", "Access-Control-Request-Method": "GET" }, "OPTIONS");
     expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+    // The app's own requests carry no Origin, and their replies stay as the service worker keeps and matches them.
+    expect((await raw(s, "/api/drama/category")).headers.vary ?? "").not.toMatch(/origin/i);
     const own = await startServer({ shellOrigins: ["capacitor://tovanix"] });
     try {
       expect((await raw(own, "/api/drama/category", { Origin: "capacitor://tovanix" })).headers["access-control-allow-origin"]).toBe("capacitor://tovanix");

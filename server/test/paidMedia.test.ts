@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import http from "node:http";
 import fs from "node:fs";
 import path from "node:path";
@@ -369,5 +370,23 @@ describe("what a signed address grants", () => {
   it("signs only our own media addresses", () => {
     expect(signer.address(7, 9, "https://elsewhere.example/a.mp4")).toBeNull();
     expect(signer.address(7, 9, "/media/../data/tovanix.sqlite")).toBeNull();
+  });
+});
+
+describe("the media settings", () => {
+  it.each([
+    ["MEDIA_URL_TTL_S", "abc", /^MEDIA_URL_TTL_S 无效/],
+    ["MEDIA_URL_TTL_S", "0", /^MEDIA_URL_TTL_S 无效/],
+    ["MEDIA_SIGNING_KEY", "short", /^MEDIA_SIGNING_KEY 过短/],
+  ])("stop `npm start`'s server on %s=%j with one line naming it", (name, value, line) => {
+    const dataDir = tempDir();
+    const run = spawnSync(process.execPath, ["--import", "tsx", path.join(REPO_ROOT, "server/src/main.ts")], {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: "0", [name]: value },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    removeTempDir(dataDir);
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split("\n")).toEqual([expect.stringMatching(line)]);
   });
 });

@@ -104,6 +104,32 @@ describe("picks carousel", () => {
     unmount();
     expect(vi.getTimerCount()).toBe(before - 1);
   });
+
+  it("rests while out of view or in a hidden page, and moves again a full period after it is back", async () => {
+    stubCatalogue({ recommended: { 1: records(1, 6) } });
+    await showHome();
+    const watch = observers('section[aria-labelledby="picks-heading"]')[0];
+    const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+    act(() => watch.report(0));
+    wait(15000);
+    expect(trackOffset()).toBe("translateX(-0px)");
+    act(() => watch.report(1));
+    wait(4999);
+    expect(trackOffset()).toBe("translateX(-0px)");
+    wait(1);
+    expect(trackOffset()).toBe("translateX(-296px)");
+
+    const visibility = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    act(() => void document.dispatchEvent(new Event("visibilitychange")));
+    wait(15000);
+    expect(trackOffset()).toBe("translateX(-296px)");
+    visibility.mockReturnValue("visible");
+    act(() => void document.dispatchEvent(new Event("visibilitychange")));
+    wait(5000);
+    expect(trackOffset()).toBe("translateX(-592px)");
+    visibility.mockRestore();
+  });
 });
 
 describe("category grid and filter", () => {

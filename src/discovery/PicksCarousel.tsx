@@ -1,9 +1,10 @@
-import { useEffect, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { Eye, Heart, Play, Star } from "lucide-react";
 import { Link } from "react-router";
 import type { Drama } from "../api/models";
 import { formatViews } from "../shared/format";
 import { paths } from "../shared/paths";
+import { isPageShown, watchPageShown, watchVisibility } from "../platform/visibility";
 import { LazyImage } from "../shell/widgets/LazyImage";
 import { occurrenceKeys } from "./dramaFilter";
 
@@ -13,7 +14,8 @@ export const PICK_STEP_PX = 296;
 const FEWEST_TO_MOVE = 3;
 
 /** `first`: the card in view when the screen opens, whose cover is its largest picture. */
-function PickCard({ drama, first }: { drama: Drama; first: boolean }) {
+// Kept as drawn while the index moves: only the track and the dots change.
+const PickCard = memo(function PickCard({ drama, first }: { drama: Drama; first: boolean }) {
   return (
     <li className="w-[280px] shrink-0">
       <Link
@@ -54,25 +56,41 @@ function PickCard({ drama, first }: { drama: Drama; first: boolean }) {
       </Link>
     </li>
   );
-}
+});
 
 /** The day's picks; the timer and the dots move the track, swipes don't. */
 export function PicksCarousel({ picks }: { picks: readonly Drama[] }) {
   const [index, setIndex] = useState(0);
+  const sectionRef = useRef<HTMLElement>(null);
+  // Nobody sees it move off screen or in a hidden page: the timer rests then, and starts a full period
+  // again when the carousel is back.
+  const [inView, setInView] = useState(true);
+  const [pageShown, setPageShown] = useState(isPageShown);
 
   useEffect(() => {
-    if (picks.length < FEWEST_TO_MOVE) return;
+    const el = sectionRef.current;
+    const stopWatch = el ? watchVisibility(el, {}, setInView) : null;
+    const stopPage = watchPageShown(setPageShown);
+    return () => {
+      stopWatch?.();
+      stopPage();
+    };
+  }, []);
+
+  const moving = picks.length >= FEWEST_TO_MOVE && inView && pageShown;
+  useEffect(() => {
+    if (!moving) return;
     const last = picks.length - FEWEST_TO_MOVE;
     const timer = setInterval(() => setIndex((i) => (i >= last ? 0 : i + 1)), PICK_PERIOD_MS);
     return () => clearInterval(timer);
-  }, [picks]);
+  }, [picks, moving]);
 
   // The store's list may name a drama twice, and so may the picks drawn from it.
   const keys = occurrenceKeys(picks);
   const dots = picks.length > FEWEST_TO_MOVE ? picks.length - 2 : 0;
 
   return (
-    <section aria-labelledby="picks-heading" className="space-y-3">
+    <section ref={sectionRef} aria-labelledby="picks-heading" className="space-y-3">
       <h2 id="picks-heading" className="flex items-center gap-2 px-4 text-lg font-bold text-slate-100">
         <Star size={20} className="text-amber-400" fill="currentColor" aria-hidden />
         今日精选
@@ -104,11 +122,14 @@ export function PicksCarousel({ picks }: { picks: readonly Drama[] }) {
               onClick={() => setIndex(i)}
               className="flex h-11 w-11 items-center justify-center"
             >
-              <span
-                className={`block h-2 rounded-full transition-all duration-300 ${
-                  i === index ? "w-6 bg-gradient-to-r from-pink-500 to-violet-500" : "w-2 bg-slate-600"
-                }`}
-              />
+              {/* The width steps at once; only the highlight fades, which the compositor draws alone. */}
+              <span className={`relative block h-2 rounded-full bg-slate-600 ${i === index ? "w-6" : "w-2"}`}>
+                <span
+                  className={`absolute inset-0 rounded-full bg-gradient-to-r from-pink-500 to-violet-500 transition-opacity duration-300 ${
+                    i === index ? "opacity-100" : "opacity-0"
+                  }`}
+                />
+              </span>
             </button>
           ))}
         </div>

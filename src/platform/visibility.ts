@@ -41,3 +41,14 @@ export function watchVisibility(
   observer.observe(el);
   return () => observer.disconnect();
 }
+
+/** Reports whether the page is shown (not another tab, app or a locked phone) on every change. Returns the stop. */
+export function watchPageShown(onChange: (shown: boolean) => void): () => void {
+  const report = () => onChange(document.visibilityState !== "hidden");
+  document.addEventListener("visibilitychange", report);
+  return () => document.removeEventListener("visibilitychange", report);
+}
+
+export function isPageShown(): boolean {
+  return typeof document === "undefined" || document.visibilityState !== "hidden";
+}

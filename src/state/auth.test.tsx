@@ -486,6 +486,8 @@ describe("a sign-in overtaken while it waits", () => {
         expect(result.current).toMatchObject({ user: null, isAuthenticated: false, isLoading: false, error: null });
         expect(vault.token).toBeNull();
         expect(localStorage.getItem("user")).toBeNull();
+        // A session opened after sign-out, whose reply came too late to be kept, is ended on the server.
+        if (waitingFor === "its own reply") await waitFor(() => expect(mockApi.logout).toHaveBeenCalledWith("tok-late"));
       },
     );
   });
@@ -520,6 +522,9 @@ describe("a sign-in overtaken while it waits", () => {
     expect(result.current.user?.email).toBe("Alice");
     expect(vault.token).toBe("tok-pass");
     expect(mockApi.getUserInfo).toHaveBeenCalledTimes(1);
+    // The overtaken sign-in's session is nobody's: the server ends it, and only it.
+    await waitFor(() => expect(mockApi.logout).toHaveBeenCalledWith("tok-oldest"));
+    expect(mockApi.logout).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -233,8 +233,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       dispatch({ type: "AUTH_START" });
       try {
         const token = tokenOf(await request());
-        // A sign-out or a newer sign-in while the reply was on its way owns the session now.
-        if (stale()) throw new SignInSuperseded();
+        // A sign-out or a newer sign-in while the reply was on its way owns the session now; the
+        // session this reply opened is nobody's, so the server is told to end it.
+        if (stale()) {
+          if (token) void revokeOnServer(Promise.resolve(token));
+          throw new SignInSuperseded();
+        }
         if (!token) throw new Error("");
         // The client sends the stored token with the user request that follows. A
         // sign-out from here on queues its removal behind this write, so it still wins.

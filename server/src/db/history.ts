@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { Store } from "./store.ts";
 import type { Catalogue, DramaRow, EpisodeRow } from "./catalogue.ts";
 
@@ -77,20 +78,32 @@ export class History {
 
   /**
    * The watch screen records 0 when it opens an episode: that brings the row to the top of the
-   * history but must not wipe the position saved on an earlier visit. One statement, so saves from
+   * history but must not wipe the position saved on an earlier visit. One statement, which also
+   * checks that the episode is the drama's (false when it is not, and nothing is saved): a save is
+   * the request a player sends most, and on PostgreSQL each statement is a round trip. Saves from
    * several servers at once each land whole.
    */
-  async saveProgress(userId: number, vid: number, episodeId: number, viewTime: number, now: number): Promise<void> {
-    await this.store.db
+  async saveProgress(userId: number, vid: number, episodeId: number, viewTime: number, now: number): Promise<boolean> {
+    // Typed, since PostgreSQL cannot tell a parameter's type from a select list.
+    const value = (v: number) => sql<number>`CAST(${v} AS BIGINT)`;
+    const saved = await this.store.db
       .insertInto("watch_records")
-      .values({ user_id: userId, vid, episode_id: episodeId, view_time: viewTime, updatetime: now })
+      .columns(["user_id", "vid", "episode_id", "view_time", "updatetime"])
+      .expression((eb) =>
+        eb
+          .selectFrom("episodes")
+          .select([value(userId).as("user_id"), "vid", "id", value(viewTime).as("view_time"), value(now).as("updatetime")])
+          .where("id", "=", episodeId)
+          .where("vid", "=", vid),
+      )
       .onConflict((oc) =>
         oc.columns(["user_id", "episode_id"]).doUpdateSet((eb) => ({
           view_time: eb.case().when("excluded.view_time", "=", 0).then(eb.ref("watch_records.view_time")).else(eb.ref("excluded.view_time")).end(),
           updatetime: eb.ref("excluded.updatetime"),
         })),
       )
-      .execute();
+      .executeTakeFirst();
+    return Number(saved.numInsertedOrUpdatedRows ?? 0n) > 0;
   }
 
   /** The unique pair holds a favorite once, whichever server is asked twice. */

@@ -189,8 +189,17 @@ export interface PoolFigures {
   waitingCount: number;
 }
 
-/** SQLite's file, with a lock held past the busy timeout reported as `DatabaseUnavailable`. */
-function guardedSqlite(file: BetterSqlite.Database): SqliteDatabase {
+/** Statements kept prepared: the queries a server sends are few, so this holds all of them in practice. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * SQLite's file, with a lock held past the busy timeout reported as `DatabaseUnavailable`.
+ * Kysely asks for a fresh statement on every query, and compiling one cost more than running it: a
+ * statement is prepared once per SQL text and used again, the least recently used dropped past the
+ * bound. One still being iterated is busy and cannot run twice at once, so a query that meets it gets
+ * a statement of its own.
+ */
+function guardedSqlite(file: BetterSqlite.Database, cacheSize = STATEMENT_CACHE_SIZE): SqliteDatabase {
   const call = <T>(fn: () => T): T => {
     try {
       return fn();
@@ -199,13 +208,31 @@ function guardedSqlite(file: BetterSqlite.Database): SqliteDatabase {
       throw err;
     }
   };
+  const prepared = new Map<string, BetterSqlite.Statement>();
+  const statementFor = (text: string): BetterSqlite.Statement => {
+    const kept = prepared.get(text);
+    if (kept && !kept.busy) {
+      // Last used goes last, so the first in the map is the one to drop.
+      prepared.delete(text);
+      prepared.set(text, kept);
+      return kept;
+    }
+    const statement = call(() => file.prepare(text));
+    if (kept) return statement;
+    prepared.set(text, statement);
+    if (prepared.size > cacheSize) prepared.delete(prepared.keys().next().value!);
+    return statement;
+  };
   return {
-    close: () => file.close(),
+    close: () => {
+      prepared.clear();
+      file.close();
+    },
     get inTransaction() {
       return file.inTransaction;
     },
     prepare(text) {
-      const statement = call(() => file.prepare(text));
+      const statement = statementFor(text);
       return {
         reader: statement.reader,
         all: (parameters) => call(() => statement.all(parameters)),
@@ -236,8 +263,9 @@ export class Store extends Runner {
   }
 
   /** Over an open and checked SQLite file. Its one connection serves every request in turn. */
-  static sqlite(file: BetterSqlite.Database): Store {
-    return new Store("sqlite", new Kysely<Database>({ dialect: new SqliteDialect({ database: guardedSqlite(file) }), log: told }));
+  static sqlite(file: BetterSqlite.Database, statementCacheSize = STATEMENT_CACHE_SIZE): Store {
+    const database = guardedSqlite(file, statementCacheSize);
+    return new Store("sqlite", new Kysely<Database>({ dialect: new SqliteDialect({ database }), log: told }));
   }
 
   /** `timeouts` null: unbounded, for the start-up's migration and seed, which may wait on another server's. */

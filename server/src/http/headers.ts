@@ -53,73 +53,78 @@ export function securityHeaders(app: FastifyInstance, { publicUrl, mediaBaseUrl 
   });
 }
 
-const MEDIA = /^\/media\//;
+/** One area opened to named origins: which paths, and what a preflight may ask for. */
+interface CrossOrigin {
+  prefix: "/media" | "/api";
+  origins: readonly string[];
+  methods: string;
+  requestHeaders: string;
+  exposeHeaders?: string;
+  /**
+   * Whether every reply names Origin in Vary, as one a shared cache keeps must (media behind a CDN),
+   * or only the replies to a page elsewhere. The app's own service worker keeps API replies and
+   * matches them by Vary, and a same-origin reply to it must stay as it was.
+   */
+  varyAlways: boolean;
+}
 
 /**
- * Clips and covers for the app's pages on other origins: with a CDN in front of /media the page's
- * origin is not the media's, and the streaming engine reads segments through fetch, which needs
- * CORS. Only the app's own origins are named, one at a time, with Vary so a cache keeps them apart.
+ * Only named origins are answered, one at a time, with Vary so a cache keeps them apart; no
+ * credentials cross, since the token travels in its own header and never in a cookie.
  */
-export function mediaCors(app: FastifyInstance, origins: readonly string[]): void {
+function crossOrigin(app: FastifyInstance, { prefix, origins, methods, requestHeaders, exposeHeaders, varyAlways }: CrossOrigin): void {
   const allowed = new Set(origins);
   const allow = (origin: unknown): origin is string => typeof origin === "string" && allowed.has(origin);
   app.addHook("onSend", (req, reply, payload, done) => {
-    if (!MEDIA.test(req.url)) return done(null, payload);
-    reply.header("vary", varyWithOrigin(reply.getHeader("vary")));
+    if (!req.url.startsWith(`${prefix}/`)) return done(null, payload);
     const origin = req.headers.origin;
+    if (varyAlways || origin !== undefined) reply.header("vary", varyWithOrigin(reply.getHeader("vary")));
     if (allow(origin)) {
       reply.header("access-control-allow-origin", origin);
-      reply.header("access-control-expose-headers", "Content-Length, Content-Range, Accept-Ranges, ETag");
+      if (exposeHeaders) reply.header("access-control-expose-headers", exposeHeaders);
     }
     done(null, payload);
   });
-  // A range request from fetch may be preflighted; the answer holds for a day.
-  app.options("/media/*", (req, reply) => {
+  // A preflight's answer holds for a day.
+  app.options(`${prefix}/*`, (req, reply) => {
     const origin = req.headers.origin;
     reply.header("vary", "Origin");
     if (allow(origin)) {
       reply
         .header("access-control-allow-origin", origin)
-        .header("access-control-allow-methods", "GET, HEAD")
-        .header("access-control-allow-headers", "Range")
+        .header("access-control-allow-methods", methods)
+        .header("access-control-allow-headers", requestHeaders)
         .header("access-control-max-age", "86400");
     }
     return reply.code(204).send();
   });
 }
 
-const API = /^\/api\//;
+/**
+ * Clips and covers for the app's pages on other origins: with a CDN in front of /media the page's
+ * origin is not the media's, and the streaming engine reads segments through fetch, which needs
+ * CORS; a range request from fetch may be preflighted.
+ */
+export function mediaCors(app: FastifyInstance, origins: readonly string[]): void {
+  crossOrigin(app, {
+    prefix: "/media",
+    origins,
+    methods: "GET, HEAD",
+    requestHeaders: "Range",
+    exposeHeaders: "Content-Length, Content-Range, Accept-Ranges, ETag",
+    varyAlways: true,
+  });
+}
 
 /** The native shell's pages: Capacitor serves the app from these origins on Android and iOS. */
 export const SHELL_ORIGINS = ["https://localhost", "capacitor://localhost"] as const;
 
 /**
- * The API for the native shell, whose page is not on our origin. The token travels in its own
- * header, never in a cookie, so no credentials are allowed across origins: a page elsewhere
- * gains nothing it could not already ask for without a token.
+ * The API for the native shell, whose page is not on our origin. The token header and the JSON
+ * content type make every call from it a preflighted one.
  */
 export function shellCors(app: FastifyInstance, origins: readonly string[]): void {
-  const allowed = new Set(origins);
-  const allow = (origin: unknown): origin is string => typeof origin === "string" && allowed.has(origin);
-  app.addHook("onSend", (req, reply, payload, done) => {
-    if (!API.test(req.url)) return done(null, payload);
-    reply.header("vary", varyWithOrigin(reply.getHeader("vary")));
-    if (allow(req.headers.origin)) reply.header("access-control-allow-origin", req.headers.origin);
-    done(null, payload);
-  });
-  // The token header and the JSON content type make every call from the shell a preflighted one.
-  app.options("/api/*", (req, reply) => {
-    const origin = req.headers.origin;
-    reply.header("vary", "Origin");
-    if (allow(origin)) {
-      reply
-        .header("access-control-allow-origin", origin)
-        .header("access-control-allow-methods", "GET, POST")
-        .header("access-control-allow-headers", "Token, Content-Type")
-        .header("access-control-max-age", "86400");
-    }
-    return reply.code(204).send();
-  });
+  crossOrigin(app, { prefix: "/api", origins, methods: "GET, POST", requestHeaders: "Token, Content-Type", varyAlways: false });
 }
 
 function varyWithOrigin(current: unknown): string {

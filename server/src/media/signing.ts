@@ -58,6 +58,9 @@ const B64URL = /^[A-Za-z0-9_-]+$/;
  * (base64url of its path under /media/), and the HMAC-SHA256 of the first four exactly as written,
  * in base64url without padding. Anything that holds the key (a CDN's edge code) can check one.
  */
+/** A media setting that cannot hold; the start refuses it in one line. */
+export class MediaSettingInvalid extends Error {}
+
 export class MediaSigner {
   private readonly key: Buffer;
   private readonly stepS: number;
@@ -67,8 +70,8 @@ export class MediaSigner {
     readonly ttlS: number,
     private readonly now: Clock,
   ) {
-    if (key.length < MIN_KEY_LENGTH) throw new Error(`MEDIA_SIGNING_KEY must be at least ${MIN_KEY_LENGTH} characters`);
-    if (!Number.isInteger(ttlS) || ttlS < 1) throw new Error("MEDIA_URL_TTL_S must be a whole number of seconds above 0");
+    if (key.length < MIN_KEY_LENGTH) throw new MediaSettingInvalid(`MEDIA_SIGNING_KEY 过短，服务未启动：请给出至少 ${MIN_KEY_LENGTH} 个字符的密钥，或不设置以使用数据库中保存的密钥。`);
+    if (!Number.isInteger(ttlS) || ttlS < 1) throw new MediaSettingInvalid("MEDIA_URL_TTL_S 无效，服务未启动：请给出秒数（正整数），或不设置以使用默认值。");
     this.key = Buffer.from(key, "utf8");
     // Expiries move in steps of a quarter of the lifetime, so replies within one step name the same
     // address and the player's cache (and the next episode it loaded ahead) still serves it.

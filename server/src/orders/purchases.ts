@@ -3,7 +3,7 @@ import { isPayable, PAY_WINDOW_MS, type OrderRow, type Orders, type PayOutcome }
 import { refuse } from "../http/reply.ts";
 import type { Clock } from "../time.ts";
 
-export { isPayable, PAY_WINDOW_MS };
+export { PAY_WINDOW_MS };
 
 const PRICE_CHANGED = "价格已变动，请刷新后重试";
 const ALREADY_BOUGHT = "您已购买该剧";

@@ -41,9 +41,7 @@ export async function historyRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
         return ok(null, "收藏成功");
       }
       if (episode_id === undefined) refuse("缺少参数：episode_id");
-      const episode = await ctx.catalogue.episode(episode_id);
-      if (!episode || episode.vid !== vid) refuse("剧集不存在");
-      await ctx.history.saveProgress(user.id, vid, episode_id, view_time, now);
+      if (!(await ctx.history.saveProgress(user.id, vid, episode_id, view_time, now))) refuse("剧集不存在");
       return ok(null, "记录成功");
     },
   );

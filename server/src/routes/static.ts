@@ -60,6 +60,10 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
     prefix: COVERS_PREFIX,
     decorateReply: false,
     index: false,
+    // A route for each cover found at start, rather than one for any name: a name that matches a route
+    // is spelt as the file is, so nothing lists the folder per request to check it (that listing was a
+    // third of a cover's cost). A cover added later is still served, by the media folder's route below.
+    wildcard: false,
     cacheControl: false,
     setHeaders: (reply, file) => {
       const asked = (reply.request.query as { v?: unknown } | undefined)?.v;

@@ -57,7 +57,7 @@ function asOwner(command: string, args: string[]): string[] {
  * A throwaway cluster: initdb into a temporary folder, listening on a free port of 127.0.0.1 only,
  * trusting local connections, made for speed rather than durability. `stop` removes every trace.
  */
-export async function startCluster(): Promise<Cluster> {
+export async function startCluster({ durable = false }: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = pgBin();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tovanix-pg-"));
   const data = path.join(dir, "data");
@@ -72,9 +72,8 @@ export async function startCluster(): Promise<Cluster> {
     `-p ${port}`,
     "-c listen_addresses=127.0.0.1",
     `-c unix_socket_directories=${dir}`,
-    "-c fsync=off",
-    "-c synchronous_commit=off",
-    "-c full_page_writes=off",
+    // Durable as a production database is, for figures worth comparing (the benchmarks ask for it).
+    ...(durable ? [] : ["-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off"]),
     "-c max_connections=400",
     "-c shared_buffers=64MB",
   ].join(" ");

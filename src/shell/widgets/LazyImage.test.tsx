@@ -2,7 +2,8 @@ import { act, render, screen } from "@testing-library/react";
 import { whenScreenSettled } from "../../platform/screenSettle";
 import { BUILT_IN_PLACEHOLDER, LazyImage } from "./LazyImage";
 
-// A watch the test moves by hand, and a picture fetch it settles by hand.
+// A watch the test moves by hand; the picture's own load and error events are fired by hand, and a
+// second fetch beside it (an `Image`) would show in `FakeImage.fetched`.
 class FakeObserver {
   static all: FakeObserver[] = [];
   targets: Element[] = [];
@@ -64,10 +65,11 @@ describe("LazyImage", () => {
     watching()[0].report(0.1);
     expect(img.getAttribute("src")).toBe("/media/a.jpg");
     expect(watching()).toHaveLength(0);
-    expect(FakeImage.fetched.map((f) => f.url)).toEqual(["/media/a.jpg"]);
-    expect(img.className).toContain("opacity-70");
-    act(() => FakeImage.fetched[0].onload?.());
-    expect(img.className).toContain("opacity-100");
+    expect(FakeImage.fetched).toHaveLength(0);
+    expect(img.className).toContain("opacity-70 transition-opacity duration-300 data-loaded:opacity-100");
+    expect(img).not.toHaveAttribute("data-loaded");
+    act(() => img.dispatchEvent(new Event("load")));
+    expect(img).toHaveAttribute("data-loaded");
   });
 
   it("shows the failure tile in the picture's place and size", () => {
@@ -84,7 +86,7 @@ describe("LazyImage", () => {
     );
     expect(screen.getByRole("img", { name: "封面" })).toHaveAttribute("width", "112");
     watching()[0].report(1);
-    act(() => FakeImage.fetched[0].onerror?.());
+    act(() => screen.getByRole("img", { name: "封面" }).dispatchEvent(new Event("error")));
     const tile = screen.getByRole("img", { name: "封面" });
     expect(tile.tagName).toBe("DIV");
     expect(tile).toHaveTextContent("🖼️");
@@ -97,7 +99,7 @@ describe("LazyImage", () => {
   it("starts over for a new address, and honours a given placeholder and watch options", () => {
     const { rerender } = render(<LazyImage src="/a.jpg" alt="x" placeholder="/ph.png" threshold={0.5} rootMargin="200px" />);
     watching()[0].report(1);
-    act(() => FakeImage.fetched[0].onerror?.());
+    act(() => screen.getByRole("img").dispatchEvent(new Event("error")));
     rerender(<LazyImage src="/b.jpg" alt="x" placeholder="/ph.png" threshold={0.5} rootMargin="200px" />);
     const img = screen.getByRole("img", { name: "x" });
     expect(img.tagName).toBe("IMG");
@@ -106,6 +108,11 @@ describe("LazyImage", () => {
     expect(watching()[0].options).toEqual({ root: null, threshold: 0.5, rootMargin: "200px" });
     watching()[0].report(0.6);
     expect(img.getAttribute("src")).toBe("/b.jpg");
+    act(() => img.dispatchEvent(new Event("load")));
+    expect(img).toHaveAttribute("data-loaded");
+    rerender(<LazyImage src="/c.jpg" alt="x" placeholder="/ph.png" threshold={0.5} rootMargin="200px" />);
+    expect(img).not.toHaveAttribute("data-loaded");
+    expect(img.getAttribute("src")).toBe("/ph.png");
   });
 
   it("watches within the screen's scroll column, whose clip would otherwise swallow the margin", () => {
@@ -125,7 +132,7 @@ describe("LazyImage", () => {
     vi.stubGlobal("IntersectionObserver", undefined);
     render(<LazyImage src="/c.jpg" alt="封面" />);
     expect(screen.getByRole("img").getAttribute("src")).toBe("/c.jpg");
-    expect(FakeImage.fetched.map((f) => f.url)).toEqual(["/c.jpg"]);
+    expect(FakeImage.fetched).toHaveLength(0);
   });
 
   describe("one of our covers", () => {
@@ -133,13 +140,6 @@ describe("LazyImage", () => {
 
     it("is offered in AVIF at the widths the browser picks from by its size on screen, once in reach", () => {
       vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 172.5 } as DOMRect);
-      const made: HTMLImageElement[] = [];
-      const createElement = document.createElement.bind(document);
-      vi.spyOn(document, "createElement").mockImplementation((tag: string) => {
-        const el = createElement(tag);
-        if (tag === "img") made.push(el as HTMLImageElement);
-        return el;
-      });
       render(<LazyImage src={cover} alt="封面" fetchPriority="high" />);
       const img = screen.getByRole("img", { name: "封面" });
       expect(img.parentElement?.tagName).toBe("PICTURE");
@@ -157,14 +157,11 @@ describe("LazyImage", () => {
       expect(img.getAttribute("sizes")).toBe("173px");
       expect(img.getAttribute("fetchpriority")).toBe("high");
 
-      // The fetch that tells when it has loaded makes the same choice among the same forms.
-      const probe = made.at(-1)!;
-      expect(probe.src).toBe(cover);
-      expect(probe.parentElement?.tagName).toBe("PICTURE");
-      expect(probe.parentElement?.querySelector("source")?.srcset).toBe(source.srcset);
-      expect(img.className).toContain("opacity-70");
-      act(() => probe.dispatchEvent(new Event("load")));
-      expect(img.className).toContain("opacity-100");
+      // The drawn picture's own choice among the forms is the one fetch, and tells when it has loaded.
+      expect(document.querySelectorAll("img")).toHaveLength(1);
+      expect(img).not.toHaveAttribute("data-loaded");
+      act(() => img.dispatchEvent(new Event("load")));
+      expect(img).toHaveAttribute("data-loaded");
     });
   });
 
@@ -199,7 +196,7 @@ describe("LazyImage", () => {
       watching()[0].report(1);
       idleMoment();
       expect(settled).not.toHaveBeenCalled();
-      act(() => FakeImage.fetched[0].onerror?.());
+      act(() => screen.getByRole("img").dispatchEvent(new Event("error")));
       idleMoment();
       expect(settled).toHaveBeenCalledTimes(1);
     });

@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ImgHTMLAttributes } from "react";
-import { probeImage } from "../../platform/imageProbe";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ImgHTMLAttributes } from "react";
 import { holdScreen } from "../../platform/screenSettle";
 import { canWatchVisibility, watchVisibility } from "../../platform/visibility";
 import { coverSources } from "./coverSources";
@@ -30,7 +29,7 @@ export interface LazyImageProps extends Omit<ImgHTMLAttributes<HTMLImageElement>
   eager?: boolean;
 }
 
-type LoadState = { src: string; status: "loaded" | "failed" };
+type Failure = { src: string };
 /** The address that has come within reach, and the picture's width on screen then (0 when unknown). */
 type Reach = { src: string; width: number };
 
@@ -53,12 +52,12 @@ export function LazyImage({
   const canWatch = canWatchVisibility();
   // Compared with `src`, so a new address starts over.
   const [reached, setReached] = useState<Reach | null>(null);
-  const [load, setLoad] = useState<LoadState | null>(null);
+  const [failed, setFailed] = useState<Failure | null>(null);
   // While this picture may be in view and is not in yet, the screen counts as still arriving.
   const hold = useRef<(() => void) | null>(null);
 
   const realSrc = eager || !canWatch || reached?.src === src ? src : null;
-  const status = realSrc && load?.src === realSrc ? load.status : "pending";
+  const hasFailed = realSrc !== null && failed?.src === realSrc;
   // Our covers come in several widths and a lighter format: the browser picks by the picture's width
   // on screen and its pixel ratio.
   const sources = coverSources(src);
@@ -89,33 +88,38 @@ export function LazyImage({
     };
   }, [eager, canWatch, src, threshold, rootMargin]);
 
-  // A separate fetch of the same address tells when the picture has loaded or failed.
+  // A new address fades in again. Before any load event can arrive, which may come as soon as the
+  // address is set.
+  useLayoutEffect(() => {
+    delete imgRef.current?.dataset.loaded;
+  }, [realSrc]);
+
+  // The picture itself tells when it has loaded or failed: no second fetch beside it.
   useEffect(() => {
     if (!realSrc) return;
     hold.current ??= holdScreen();
-    const release = () => {
+    return () => {
       hold.current?.();
       hold.current = null;
     };
-    const cancel = probeImage(
-      realSrc,
-      (loaded) => {
-        release();
-        setLoad({ src: realSrc, status: loaded ? "loaded" : "failed" });
-      },
-      { sources: coverSources(realSrc), sizes },
-    );
-    return () => {
-      cancel();
-      release();
-    };
-  }, [realSrc, sizes]);
+  }, [realSrc]);
+
+  const settle = (el: HTMLImageElement, loaded: boolean) => {
+    // The placeholder's own load, reported late, says nothing about the picture.
+    if (!realSrc || (el.currentSrc && el.currentSrc === placeholder && realSrc !== placeholder)) return;
+    hold.current?.();
+    hold.current = null;
+    // Loaded: the fade is the stylesheet's, set on the element itself, so a cover coming in costs no
+    // drawing of the list. A failure draws the tile.
+    if (loaded) el.dataset.loaded = "";
+    else setFailed({ src: realSrc });
+  };
 
   const frame: CSSProperties = aspectRatio ? { aspectRatio, ...style } : { ...style };
   // The tile stands in the picture's place at the picture's size.
   const tileFrame: CSSProperties = { width, height, ...frame };
 
-  if (status === "failed") {
+  if (hasFailed) {
     return (
       <div
         role="img"
@@ -138,9 +142,17 @@ export function LazyImage({
       src={realSrc ?? placeholder}
       sizes={realSrc ? sizes : undefined}
       alt={alt}
+      onLoad={(e) => {
+        rest.onLoad?.(e);
+        settle(e.currentTarget, true);
+      }}
+      onError={(e) => {
+        rest.onError?.(e);
+        settle(e.currentTarget, false);
+      }}
       width={width}
       height={height}
-      className={`transition-opacity duration-300 ${status === "loaded" ? "opacity-100" : "opacity-70"} ${className}`}
+      className={`opacity-70 transition-opacity duration-300 data-loaded:opacity-100 ${className}`}
       style={frame}
     />
   );
