@@ -35,3 +35,38 @@ describe("the first cover", () => {
     }
   });
 });
+
+describe("the whole sheet after the front page", () => {
+  const harness = useHarness();
+
+  it("holds the next screen back until it is in, so nothing shows unstyled", async () => {
+    const h = harness();
+    const context = await h.newContext();
+    const page = await context.newPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/assets\/[^/]+\.css$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    // The held sheet holds up the load event, not the drawing.
+    await page.goto(h.url("/"), { waitUntil: "domcontentloaded" });
+    const card = page.getByTestId("picks-track").getByRole("link").first();
+    await card.waitFor();
+    await expect.poll(() => asked).toBe(true);
+    await card.tap();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toMatch(/^\/drama\/\d+$/);
+    // The screen's code is in; it waits for the sheet all the same.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType("resource").some((e) => e.name.includes("DramaDetailScreen"))))
+      .toBe(true);
+    await page.waitForTimeout(500);
+    expect(await page.getByRole("button", { name: /立即购买|立即播放|开始观看|VIP专享内容/ }).count()).toBe(0);
+    release();
+    await page.getByRole("button", { name: /立即购买|立即播放|开始观看|VIP专享内容/ }).first().waitFor();
+    expect(await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.media))).toEqual(["all"]);
+    await context.close();
+  });
+});
