@@ -99,8 +99,9 @@ const LAYERS = {
   },
   serverTest: {
     paths: ["server/test/"],
-    // The app's own client against the real server, the hot titles the seed must hold, the build's own pages.
-    may: ["server", "src/api/client", "src/config", "scripts/vitePlugins"],
+    // The app's own client against the real server, the hot titles the seed must hold, the build's own pages,
+    // the shuffle the front page's seed must draw alike.
+    may: ["server", "src/api/client", "src/config", "scripts/vitePlugins", "src/shell/widgets/shuffle"],
     why: "the server's tests reach the app only through the contracts named here",
   },
   e2e: {

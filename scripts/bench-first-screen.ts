@@ -183,13 +183,22 @@ async function firstScreen(browser: Browser, servers: PageServers): Promise<void
       `${((NETWORK.downloadThroughput * 8) / 1024).toFixed(0)} kbps down, cold cache, median of ${RUNS}, ` +
       `${os.cpus().length} CPUs`,
   );
-  const paths = { home: "/", login: "/login", detail: `/drama/${servers.dramaId}` } as const;
-  const ours: Record<keyof typeof paths, Load[]> = { home: [], login: [], detail: [] };
-  const bare: Record<keyof typeof paths, Load[]> = { home: [], login: [], detail: [] };
+  const paths = { home: "/", login: "/login", search: "/search", detail: `/drama/${servers.dramaId}` } as const;
+  const ours: Record<keyof typeof paths, Load[]> = { home: [], login: [], search: [], detail: [] };
+  const bare: Record<keyof typeof paths, Load[]> = { home: [], login: [], search: [], detail: [] };
   for (let run = 0; run < RUNS; run++) {
+    // Which page goes first alternates, so that neither always meets a machine just woken or just busy.
+    const oursFirst = run % 2 === 0;
     for (const key of Object.keys(paths) as (keyof typeof paths)[]) {
-      ours[key].push(await load(browser, servers.ours + paths[key], key === "home"));
-      bare[key].push(await load(browser, servers.bare + paths[key], false));
+      const loadOurs = async () => ours[key].push(await load(browser, servers.ours + paths[key], key === "home"));
+      const loadBare = async () => bare[key].push(await load(browser, servers.bare + paths[key], false));
+      if (oursFirst) {
+        await loadOurs();
+        await loadBare();
+      } else {
+        await loadBare();
+        await loadOurs();
+      }
     }
     process.stdout.write(`  run ${run + 1} of ${RUNS} done\n`);
   }
@@ -198,14 +207,14 @@ async function firstScreen(browser: Browser, servers: PageServers): Promise<void
   const oursHome = m(ours.home, (l) => l.fcp);
   const cover = m(ours.home, (l) => l.cover ?? Number.NaN);
   const rows = [["figure", "ours", "bare page", "ratio", "goal"]];
-  rows.push(["first cover visible on /", ms(cover), `${ms(bareHome)} (FCP)`, ratio(cover, bareHome), "<= 1.60"]);
+  rows.push(["first cover visible on /", ms(cover), `${ms(bareHome)} (FCP)`, ratio(cover, bareHome), "<= 1.40"]);
   rows.push(["FCP of /", ms(oursHome), ms(bareHome), ratio(oursHome, bareHome), ""]);
   rows.push(["LCP of /", ms(m(ours.home, (l) => l.lcp)), ms(m(bare.home, (l) => l.lcp)), "", ""]);
-  for (const key of ["login", "detail"] as const) {
+  for (const key of ["login", "search", "detail"] as const) {
     const o = m(ours[key], (l) => l.fcp);
     const b = m(bare[key], (l) => l.fcp);
     rows.push([`FCP of ${paths[key]}`, ms(o), ms(b), ratio(o, b), ""]);
-    rows.push([`  beside FCP of /`, ms(o), `${ms(oursHome)} (ours /)`, ratio(o, oursHome), "<= 1.15"]);
+    rows.push([`  beside FCP of /`, ms(o), `${ms(oursHome)} (ours /)`, ratio(o, oursHome), "<= 1.10"]);
   }
   console.log();
   table(rows);

@@ -13,6 +13,7 @@ import Database from "better-sqlite3";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { buildApp } from "../server/src/app.ts";
+import { precompress } from "./vitePlugins.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const DIST = path.join(root, "dist");
@@ -51,7 +52,8 @@ export async function buildPages(): Promise<string> {
     root: BARE_SOURCE,
     configFile: false,
     logLevel: "warn",
-    plugins: [react()],
+    // Compressed beside itself as ours is: otherwise the server sends its scripts as they are.
+    plugins: [react(), precompress()],
     build: { outDir: bareDist, emptyOutDir: true, target: "es2022" },
   });
   return bareDist;

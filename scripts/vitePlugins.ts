@@ -8,9 +8,82 @@ import type { Manifest, Plugin, ResolvedConfig } from "vite";
 
 const attr = (value: string) => value.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
 
+/** Where the front page names the whole stylesheet it loads once it has drawn (src/platform/laterStyles.ts). */
+export const FULL_CSS_META = "tovanix-full-css";
+
+/** The top-level blocks of a stylesheet's text (`prelude{body}` or `@rule ...;`), braces matched. */
+function cssBlocks(css: string): { prelude: string; body: string | null }[] {
+  const out: { prelude: string; body: string | null }[] = [];
+  let at = 0;
+  while (at < css.length) {
+    let i = at;
+    let quote = "";
+    for (; i < css.length; i++) {
+      const c = css[i];
+      // An escaped character (Tailwind escapes brackets, quotes and braces in class names) is no token.
+      if (c === "\\") i++;
+      else if (quote) {
+        if (c === quote) quote = "";
+      } else if (c === '"' || c === "'") quote = c;
+      else if (c === "{" || c === ";") break;
+    }
+    if (i >= css.length) {
+      if (css.slice(at).trim()) out.push({ prelude: css.slice(at), body: null });
+      break;
+    }
+    if (css[i] === ";") {
+      out.push({ prelude: css.slice(at, i + 1), body: null });
+      at = i + 1;
+      continue;
+    }
+    let depth = 1;
+    let j = i + 1;
+    for (quote = ""; j < css.length && depth > 0; j++) {
+      const c = css[j];
+      if (c === "\\") j++;
+      else if (quote) {
+        if (c === quote) quote = "";
+      } else if (c === '"' || c === "'") quote = c;
+      else if (c === "{") depth++;
+      else if (c === "}") depth--;
+    }
+    out.push({ prelude: css.slice(at, i), body: css.slice(i + 1, j - 1) });
+    at = j;
+  }
+  return out;
+}
+
+const unescapeCss = (name: string) => name.replace(/\\(.)/g, "$1");
+
 /**
- * The entry's stylesheet inside index.html instead of beside it: the first drawing needs it, and a
- * separate file costs a round trip before anything shows. Later chunks keep their own files.
+ * The utilities a set of class names uses, kept in their order; every other layer as it is. A rule
+ * whose selector is no single class (or a rule of another kind) stays.
+ */
+export function cssFor(css: string, used: ReadonlySet<string>): string {
+  const keep = (rules: string, inUtilities: boolean): string =>
+    cssBlocks(rules)
+      .map(({ prelude, body }) => {
+        if (body === null) return prelude;
+        const head = prelude.trim();
+        if (!inUtilities) return head.startsWith("@layer utilities") ? `${prelude}{${keep(body, true)}}` : `${prelude}{${body}}`;
+        if (head.startsWith("@")) {
+          const inner = keep(body, true);
+          return inner.trim() ? `${prelude}{${inner}}` : "";
+        }
+        const cls = /^\.((?:\\.|[\w-])+)/.exec(head);
+        return !cls || used.has(unescapeCss(cls[1])) ? `${prelude}{${body}}` : "";
+      })
+      .join("");
+  return keep(css, false);
+}
+
+/**
+ * The first screen's stylesheet inside index.html instead of beside it: the first drawing needs it,
+ * and a separate file costs a round trip before anything shows. Only the utilities the entry's code
+ * names go in (its class names are whole strings, as Tailwind itself finds them); the whole sheet is
+ * named for the app to load once it has drawn, so that the other screens' utilities come after, in
+ * their order (they repeat the first screen's, so the cascade stays the whole sheet's). A deep link's
+ * page gets the whole sheet inline instead (routePages), since its first screen is another.
  */
 export function inlineEntryCss(): Plugin {
   return {
@@ -20,17 +93,34 @@ export function inlineEntryCss(): Plugin {
       order: "post",
       handler(html, { bundle }) {
         if (!bundle) return html;
+        const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
+        const used = new Set(entry && entry.type === "chunk" ? entry.code.split(/[\s"'`]+/) : []);
         return html.replace(/<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = bundle[file];
           if (!asset || asset.type !== "asset") return tag;
           const css = String(asset.source);
           // A stylesheet that could end the element early stays a file.
           if (/<\/style/i.test(css)) return tag;
-          return `<style>${css}</style>`;
+          const first = entry ? cssFor(css, used) : css;
+          if (first.length === css.length) return `<style>${css}</style>`;
+          return `<style>${first}</style>\n    <meta name="${FULL_CSS_META}" content="/${attr(file)}">`;
         });
       },
     },
   };
+}
+
+/** A deep link's page: the whole stylesheet inline in place of the front page's part of it. */
+function withWholeCss(index: string, read: (file: string) => string | undefined): string {
+  const meta = new RegExp(`\\s*<meta name="${FULL_CSS_META}" content="/([^"]+)">`).exec(index);
+  if (!meta) return index;
+  const css = read(meta[1]);
+  if (css === undefined) return index;
+  // The front page's part is the style element just before the name.
+  const start = index.lastIndexOf("<style>", meta.index);
+  const end = index.indexOf("</style>", start) + "</style>".length;
+  if (start < 0 || end > meta.index + 1) return index;
+  return index.slice(0, start) + `<style>${css}</style>` + index.slice(end, meta.index) + index.slice(meta.index + meta[0].length);
 }
 
 /**
@@ -131,7 +221,11 @@ export function routePages(routes: readonly { path: string; module: string }[]):
       }
       const manifest = JSON.parse(String(manifestAsset.source)) as Manifest;
       const outDir = options.dir ?? path.resolve(config.root, config.build.outDir);
-      writeRoutePages(outDir, String(indexAsset.source), routeChunksOf(manifest, routes, config.base));
+      const deepIndex = withWholeCss(String(indexAsset.source), (file) => {
+        const asset = bundle[file];
+        return asset && asset.type === "asset" ? String(asset.source) : undefined;
+      });
+      writeRoutePages(outDir, deepIndex, routeChunksOf(manifest, routes, config.base));
     },
   };
 }

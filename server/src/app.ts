@@ -380,6 +380,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     covers,
     picture: (name) => ctx.uploads.picture(name),
     guardMedia: lockedMediaGuard(new LockedMedia(ctx.catalogue, ctx.options.catalogueCheckMs, now)),
+    // The page that the app's start-up list is read into: its first page of 20, as the app asks for it.
+    picks: {
+      images: async () => (await ctx.catalogue.list({ type: "recommend", page: 1, pagesize: 20 })).map((row) => row.image),
+      mediaBase: (req) => ctx.mediaBase(req),
+    },
   });
   return app;
 }

@@ -1,7 +1,8 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Flame, Sparkles, ThumbsUp } from "lucide-react";
 import type { Drama } from "../api/models";
-import { shuffle } from "../shell/widgets/shuffle";
+import { picksSeed, spendPicksSeed } from "../platform/picksSeed";
+import { seededRandom, shuffle } from "../shell/widgets/shuffle";
 import { Spinner } from "../shell/widgets/Spinner";
 import { TabPanel, TabStrip, type TabItem } from "../shell/widgets/TabStrip";
 import { useApp } from "../state/app";
@@ -31,6 +32,12 @@ function ListEnd({ loadingMore, ended }: { loadingMore: boolean; ended: boolean 
   );
 }
 
+/** From the page's seed where the server drew one (it has already asked for the first pick's cover). */
+function drawPicks(dramas: readonly Drama[]): Drama[] {
+  const seed = picksSeed();
+  return shuffle(dramas, seed === undefined ? Math.random : seededRandom(seed)).slice(0, PICKS);
+}
+
 export default function HomeScreen() {
   const { recommendedDramas, hotDramas, newDramas, categories, isLoading } = useApp();
   const [tab, setTab] = useState<HomeTab>("recommended");
@@ -38,7 +45,11 @@ export default function HomeScreen() {
 
   // Drawn once per showing, from the first non-empty recommended list.
   const [picks, setPicks] = useState<Drama[] | null>(null);
-  if (picks === null && recommendedDramas.length > 0) setPicks(shuffle(recommendedDramas).slice(0, PICKS));
+  if (picks === null && recommendedDramas.length > 0) setPicks(drawPicks(recommendedDramas));
+  // Drawn again from the same seed until shown (a render may be thrown away and done again); spent then.
+  useEffect(() => {
+    if (picks) spendPicksSeed();
+  }, [picks]);
 
   const ended = !hasMore && list.length > 0;
 

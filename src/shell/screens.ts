@@ -1,5 +1,6 @@
 import { createElement, startTransition, useEffect, useState, type ComponentType } from "react";
 import { whenIdle } from "../platform/idle";
+import { laterStylesSettled } from "../platform/laterStyles";
 import { whenScreenSettled } from "../platform/screenSettle";
 import HomeScreen from "../discovery/HomeScreen";
 import { ROUTE_ENTRIES, screenName, type RouteEntry } from "../shared/routes";
@@ -18,8 +19,9 @@ function chunkScreen(importScreen: () => Promise<ScreenModule>) {
   let ready: ComponentType | null = null;
   let loading: Promise<ScreenModule> | null = null;
   const load = (): Promise<ScreenModule> =>
-    (loading ??= importScreen().then(
-      (module) => {
+    // A screen drawn before the whole sheet is in would show unstyled for a moment after "/".
+    (loading ??= Promise.all([importScreen(), laterStylesSettled()]).then(
+      ([module]) => {
         ready = module.default;
         return module;
       },

@@ -3,7 +3,7 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import type { FastifyError, FastifyInstance, onRequestAsyncHookHandler } from "fastify";
 import fastifyStatic from "@fastify/static";
-import { AppPages } from "../http/appPages.ts";
+import { AppPages, type PicksSource } from "../http/appPages.ts";
 import { COVERS_PREFIX, type CoverVersions } from "../media/covers.ts";
 
 interface StaticOptions {
@@ -15,6 +15,8 @@ interface StaticOptions {
   picture: (name: string) => Promise<{ mime: string; data: Buffer } | undefined>;
   /** Refuses the plain address of a file served only signed (a locked episode's media). */
   guardMedia?: onRequestAsyncHookHandler;
+  /** The front page's picks: it names the first one's cover itself. */
+  picks?: PicksSource;
 }
 
 const UPLOAD = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
@@ -35,7 +37,7 @@ function* chunksOf(data: Buffer, size = 64 * 1024): Generator<Buffer> {
 }
 
 export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
-  const pages = new AppPages(opts.distDir);
+  const pages = new AppPages(opts.distDir, opts.picks);
   const serviceWorkerFile = path.join(opts.distDir, "sw.js");
   if (opts.guardMedia) app.addHook("onRequest", opts.guardMedia);
 

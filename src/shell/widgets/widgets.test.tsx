@@ -4,7 +4,7 @@ import { ActionButton } from "./ActionButton";
 import { LoadMore } from "./LoadMore";
 import { RichTextDialog } from "./RichTextDialog";
 import { Spinner } from "./Spinner";
-import { shuffle } from "./shuffle";
+import { seededRandom, shuffle } from "./shuffle";
 
 describe("ActionButton", () => {
   it.each([
@@ -57,6 +57,19 @@ describe("shuffle", () => {
     const out = shuffle(list);
     expect(out).toEqual(list);
     expect(out).not.toBe(list);
+  });
+
+  it("draws the same order again from the same seed, and the seed's numbers in place of Math.random's", () => {
+    const list = Array.from({ length: 20 }, (_, i) => i);
+    const random = vi.spyOn(Math, "random");
+    const first = shuffle(list, seededRandom(1234567));
+    expect(shuffle(list, seededRandom(1234567))).toEqual(first);
+    expect(random).not.toHaveBeenCalled();
+    // A source's numbers stay in [0, 1), and another seed gives another order.
+    const source = seededRandom(0xffffffff);
+    for (let n = 0; n < 1000; n++) expect(source()).toBeGreaterThanOrEqual(0);
+    expect(shuffle(list, seededRandom(7654321))).not.toEqual(first);
+    expect([...first].sort((a, b) => a - b)).toEqual(list);
   });
 });
 
