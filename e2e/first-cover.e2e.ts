@@ -2,6 +2,7 @@
 // that very pick first: one request for it, from the page, and the card shows it.
 import { beforeAll, describe, expect, it } from "vitest";
 import { useHarness, type Harness } from "./harness.ts";
+import { workerControls } from "./steps.ts";
 
 describe("the first cover", () => {
   let h: Harness;
@@ -31,6 +32,9 @@ describe("the first cover", () => {
       );
       // Asked for once, by the page's link: the picture found it already on its way.
       expect(asked).toEqual(["link"]);
+      // A cover at hand before the app has run still lets the screen settle, so what waits for it
+      // (the worker's install, the next screens' code) comes.
+      if (load === 0) await workerControls(page);
       await context.close();
     }
   });

@@ -55,6 +55,9 @@ export function LazyImage({
   const [failed, setFailed] = useState<Failure | null>(null);
   // While this picture may be in view and is not in yet, the screen counts as still arriving.
   const hold = useRef<(() => void) | null>(null);
+  // The address whose load or failure has been told. A picture already at hand (the page's own
+  // preload, the memory cache) can tell it before the effects below have run.
+  const settledSrc = useRef<string | null>(null);
 
   const realSrc = eager || !canWatch || reached?.src === src ? src : null;
   const hasFailed = realSrc !== null && failed?.src === realSrc;
@@ -91,12 +94,13 @@ export function LazyImage({
   // A new address fades in again. Before any load event can arrive, which may come as soon as the
   // address is set.
   useLayoutEffect(() => {
+    settledSrc.current = null;
     delete imgRef.current?.dataset.loaded;
   }, [realSrc]);
 
   // The picture itself tells when it has loaded or failed: no second fetch beside it.
   useEffect(() => {
-    if (!realSrc) return;
+    if (!realSrc || settledSrc.current === realSrc) return;
     hold.current ??= holdScreen();
     return () => {
       hold.current?.();
@@ -107,6 +111,7 @@ export function LazyImage({
   const settle = (el: HTMLImageElement, loaded: boolean) => {
     // The placeholder's own load, reported late, says nothing about the picture.
     if (!realSrc || (el.currentSrc && el.currentSrc === placeholder && realSrc !== placeholder)) return;
+    settledSrc.current = realSrc;
     hold.current?.();
     hold.current = null;
     // Loaded: the fade is the stylesheet's, set on the element itself, so a cover coming in costs no
