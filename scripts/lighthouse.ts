@@ -1,4 +1,4 @@
-// Lighthouse's mobile audit (its default: a mid-range phone on slow 4G, simulated) of four pages of
+// Lighthouse's mobile audit (its default: a mid-range phone on slow 4G, simulated) of five pages of
 // the built app, each run three times in a fresh Chromium; every figure is the median of its runs.
 //   npm run lighthouse            (CHROME_PATH=/usr/bin/chromium, LIGHTHOUSE_RUNS=3)
 import lighthouse from "lighthouse";
@@ -60,7 +60,10 @@ async function main(): Promise<void> {
   const bareDist = await buildPages();
   const servers = await startPageServers(bareDist);
   try {
-    const pages = ["/", "/search", "/login", `/drama/${servers.dramaId}`];
+    const detail = (await (await fetch(`${servers.ours}/api/drama/detail?id=${servers.dramaId}`)).json()) as {
+      data: { episodes_list: { id: number }[] };
+    };
+    const pages = ["/", "/search", "/login", `/drama/${servers.dramaId}`, `/watch/${servers.dramaId}/${detail.data.episodes_list[0].id}`];
     const rows = [["page", "performance", "accessibility", "best practices", ...METRICS.map(([name]) => name)]];
     const notes: string[] = [];
     for (const page of pages) {
