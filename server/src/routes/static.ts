@@ -125,6 +125,7 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
     await app.register(fastifyStatic, {
       root: opts.distDir,
       prefix: "/",
+      decorateReply: false,
       wildcard: true,
       // The app's page goes out through AppPages, for every path alike.
       index: false,
