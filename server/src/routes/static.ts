@@ -86,7 +86,6 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
     app.route({
       method: ["GET", "HEAD"],
       url: COVERS_PREFIX + name,
-      schema: { hide: true },
       handler: (req, reply) => (sendFromMemory(req, reply, file, setHeaders) ? reply : reply.sendFile(`/${name}`)),
     });
   }
