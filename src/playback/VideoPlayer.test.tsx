@@ -4,7 +4,7 @@ import { debugLog } from "../platform/log";
 import { preloadVideo } from "../platform/videoElements";
 import { settle } from "../test/settle";
 import { loadVideojs } from "./videojsLoader";
-import { VideoPlayer, type VideoPlayerHandle, type VideoPlayerProps } from "./VideoPlayer";
+import { SHOW_AHEAD_CAP_MS, VideoPlayer, type VideoPlayerHandle, type VideoPlayerProps } from "./VideoPlayer";
 import { CLIP, created, livePlayers, playerLog, quietMediaElements, resetPlayers, screenWidth, thePlayer } from "./testing";
 import { makeEpisodeModel as episode } from "../test/records";
 
@@ -302,6 +302,9 @@ describe("showing the next episode ahead", () => {
     first.report("ended");
     expect(onPlayStateChange).not.toHaveBeenCalled();
     expect(onTimeUpdate).not.toHaveBeenCalled();
+    // The picture shown ahead covers the corner; the corner itself goes once that picture is up.
+    expect(screen.getByTestId("player-overlay")).toBeTruthy();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(SHOW_AHEAD_CAP_MS)));
     expect(screen.queryByTestId("player-overlay")).toBeNull();
     const ahead = screen.getByTestId("player-box").querySelector(`video[src="${CLIP(72)}"]`) as HTMLVideoElement;
     expect(ahead.currentTime).toBe(3);

@@ -9,6 +9,7 @@ import {
   preloadVideo,
   preloadedUrl,
   showVideoAhead,
+  stageVideoAhead,
   takePreloadedVideo,
 } from "../platform/videoElements";
 import { startVideo } from "../platform/videoStart";
@@ -51,6 +52,11 @@ export interface VideoPlayerHandle {
    * or no player yet to give way.
    */
   showAhead(episode: Episode, at: number): Promise<void> | null;
+  /**
+   * Gets `episode`'s element, when it has been loading ahead, ready on the stage unseen
+   * from `at` seconds, for a swipe to it that is under way: its release then only starts it.
+   */
+  stageAhead(episode: Episode, at: number): void;
   /** Brings the player's own control bar into sight, as a tap on the picture does. */
   showControls(): void;
 }
@@ -212,11 +218,22 @@ function VideoPlayerView(props: VideoPlayerProps) {
         // Before this player exists there is nothing to silence, and a picture put up now
         // would play beside the one about to be made.
         if (!mount || !current || !next.videoUrl) return null;
+        // The next picture starts first; nothing else stands between the finger and it.
+        const up = showVideoAhead(next.videoUrl, mount, at, SHOW_AHEAD_CAP_MS);
         current.left = true;
         current.player.pause();
-        setShown(null);
-        setMuted(false);
-        return showVideoAhead(next.videoUrl, mount, at, SHOW_AHEAD_CAP_MS);
+        // The picture shown ahead lies over this player's corner until its own is up,
+        // so the redraw that takes the corner away can wait until then.
+        void up.then(() => {
+          if (alive.current !== current) return;
+          setShown(null);
+          setMuted(false);
+        });
+        return up;
+      },
+      stageAhead(next: Episode, at: number) {
+        const mount = mountRef.current;
+        if (mount && alive.current && next.videoUrl) stageVideoAhead(next.videoUrl, mount, at);
       },
       showControls() {
         alive.current?.player.userActive(true);

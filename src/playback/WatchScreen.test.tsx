@@ -17,7 +17,11 @@ import { settle } from "../test/settle";
 import { loadVideojs } from "./videojsLoader";
 import WatchScreen from "./WatchScreen";
 
-vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
+vi.mock("../platform/log", () => {
+  const debugLog = vi.fn();
+  // The swipe writes its lines a moment later through the same log.
+  return { debugLog, debugLogSoon: debugLog, debugLogOn: true, errorLog: vi.fn() };
+});
 vi.mock("../platform/credentials", () => import("../test/credentials"));
 vi.mock("../platform/restart", () => ({ restartAt: vi.fn() }));
 vi.mock("video.js", async () => ({ default: (await import("./testing")).fakeVideojs }));
