@@ -19,8 +19,6 @@ export interface AheadVideo {
 // removal then waits for the new picture), until the next player takes it.
 const SHOWN_AHEAD =
   "position:absolute;inset:0;width:100%;height:100%;object-fit:contain;background:#000;z-index:4";
-// The same place, unseen and untouchable, while a swipe is still being drawn.
-const STAGED = `${SHOWN_AHEAD};opacity:0;pointer-events:none`;
 
 /** The address as the media element reports it (`currentSrc` is always absolute). */
 export function absoluteUrl(url: string): string {
@@ -75,7 +73,10 @@ export function stageVideoAhead(url: string, stage: Element, at: number): boolea
   const video = preloaded;
   if (!video || video.src !== absoluteUrl(url) || startedAt !== null || !usable(video)) return false;
   if (stagedOn !== stage || video.parentElement !== stage) {
-    video.style.cssText = STAGED;
+    // The same place, unseen and untouchable, while the swipe is still being drawn.
+    video.style.cssText = SHOWN_AHEAD;
+    video.style.opacity = "0";
+    video.style.pointerEvents = "none";
     stage.append(video);
     stagedOn = stage;
   }
