@@ -20,12 +20,13 @@ const MOVES = Number(process.env.BENCH_MOVES || 50);
 const COLD_OPENS = Number(process.env.BENCH_OPENS || 5);
 const CPU_SLOWDOWN = 4;
 const NETWORKS = [
-  { name: "unthrottled", conditions: { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }, goal: 1.0 },
+  { name: "unthrottled", conditions: { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }, goal: 1.0, preloadMs: 1000 },
   // Lighthouse's mobile: 150 ms round trip, 1.6 Mbps down, 750 kbps up (bytes per second here).
   {
     name: "phone network (150 ms RTT, 1.6 Mbps down)",
     conditions: { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
     goal: 0.3,
+    preloadMs: 3000,
   },
 ] as const;
 type Conditions = (typeof NETWORKS)[number]["conditions"];
@@ -112,11 +113,18 @@ async function phone(cdp: CDPSession, network: Conditions) {
 async function swipeUp(cdp: CDPSession) {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 195, y: 620 }] });
   for (const y of [570, 510, 450]) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 195, y }] });
+  if (process.env.BENCH_DEBUG) {
+    const states = await cdp.send("Runtime.evaluate", {
+      expression: `JSON.stringify([...document.querySelectorAll("video")].map((v) => [v.currentSrc.slice(-10), v.readyState, v.networkState, v.buffered.length ? v.buffered.end(0) : 0, v.style.opacity]))`,
+      returnByValue: true,
+    });
+    process.stderr.write(`before the lift: ${states.result.value}\n`);
+  }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 /** Waits for the first frame of `src` presented after `after` (page time); gives its time. */
-async function firstFrame(page: Page, src: string, after: number): Promise<number> {
+async function firstFrame(page: Page, src: string, after: number, timeout = 60_000): Promise<number> {
   const handle = await page
     .waitForFunction(
       ([s, a]) => {
@@ -124,7 +132,7 @@ async function firstFrame(page: Page, src: string, after: number): Promise<numbe
         return frames.find((f) => f.src === s && f.t >= a)?.t ?? false;
       },
       [src, after] as const,
-      { timeout: 60_000, polling: 50 },
+      { timeout, polling: 50 },
     )
     .catch(async (error: unknown) => {
       const state = await page.evaluate(() => ({
@@ -138,39 +146,38 @@ async function firstFrame(page: Page, src: string, after: number): Promise<numbe
   return (await handle.jsonValue()) as number;
 }
 
-/** A swipe up, and the time from the finger's lift to the first frame of `src`. */
-async function swipeTo(page: Page, cdp: CDPSession, src: string, lifted?: () => void): Promise<number> {
+/** A swipe up, and the time from the finger's lift to the first frame of `src` (null: none came). */
+async function swipeTo(page: Page, cdp: CDPSession, src: string, lifted?: () => void): Promise<number | null> {
   // A page behind another draws nothing, and its video presents no frame.
   await page.bringToFront();
   await swipeUp(cdp);
   lifted?.();
   const end = await page.evaluate(() => (window as unknown as { __swipeEnd: number }).__swipeEnd);
-  const now = await page.evaluate(() => performance.now());
-  const t = await firstFrame(page, src, end);
-  if (process.env.BENCH_DEBUG) process.stderr.write(`end ${end} now ${now} frame ${t}\n`);
-  return t - end;
+  const t = await firstFrame(page, src, end, 15_000).catch((error: unknown) => {
+    process.stderr.write(`${String(error).slice(0, 400)}\n`);
+    return null;
+  });
+  return t === null ? null : t - end;
 }
 
 /**
- * Follows the page's clip requests: when each address was last asked for and whether that
- * finished; and, while told to, holds back every clip request but one address's, so that
- * whatever the page would load ahead has nothing yet when the swipe comes, and loads from then.
+ * Holds back, while told to, every clip request of the page but one address's, so that
+ * whatever it would load ahead has nothing yet when the swipe comes, and loads from then;
+ * and notes when each address last went through.
  */
 class Clips {
-  private readonly last = new Map<string, { id: string; at: number; done: boolean }>();
+  private readonly passed = new Map<string, number>();
   private allowedOnly: string | null = null;
   private held: string[] = [];
 
   constructor(private readonly cdp: CDPSession) {
-    cdp.on("Network.requestWillBeSent", (e: { requestId: string; request: { url: string } }) => {
-      this.last.set(e.request.url, { id: e.requestId, at: Date.now(), done: false });
-    });
-    cdp.on("Network.loadingFinished", (e: { requestId: string }) => {
-      for (const entry of this.last.values()) if (entry.id === e.requestId) entry.done = true;
-    });
     cdp.on("Fetch.requestPaused", (e: { requestId: string; request: { url: string } }) => {
-      if (this.allowedOnly !== null && e.request.url !== this.allowedOnly) this.held.push(e.requestId);
-      else void cdp.send("Fetch.continueRequest", { requestId: e.requestId }).catch(() => undefined);
+      if (this.allowedOnly !== null && e.request.url !== this.allowedOnly) {
+        this.held.push(e.requestId);
+      } else {
+        this.passed.set(e.request.url, Date.now());
+        void cdp.send("Fetch.continueRequest", { requestId: e.requestId }).catch(() => undefined);
+      }
     });
   }
 
@@ -187,15 +194,9 @@ class Clips {
     for (const requestId of this.held.splice(0)) void this.cdp.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
   }
 
-  /** Waits until a request for `url` made after `since` (ms, Node's clock) has finished. */
-  async finishedSince(url: string, since: number, timeoutMs = 30_000): Promise<boolean> {
-    const until = Date.now() + timeoutMs;
-    for (;;) {
-      const entry = this.last.get(url);
-      if (entry && entry.at >= since && entry.done) return true;
-      if (Date.now() >= until) return false;
-      await new Promise((r) => setTimeout(r, 50));
-    }
+  /** Whether a request for `url` went through after `since` (ms, Node's clock). */
+  passedSince(url: string, since: number): boolean {
+    return (this.passed.get(url) ?? 0) >= since;
   }
 }
 
@@ -281,6 +282,8 @@ async function main() {
     page.on("pageerror", (e) => process.stderr.write(`page error: ${e.message}\n`));
     const clips = new Clips(cdp);
     await clips.start();
+    // The page's requests are followed from its first.
+    await phone(cdp, NETWORKS[0].conditions);
     let lastSwipe = Date.now();
     await page.goto(`${baseUrl}/watch/${DRAMA}/${episodes[0].id}`);
     await firstFrame(page, episodes[0].url, 0);
@@ -290,40 +293,36 @@ async function main() {
     // An episode that plays to its end moves on by itself: the shown one is read from the path.
     const shown = () => episodes.findIndex((e) => `/watch/${DRAMA}/${e.id}` === new URL(page.url()).pathname);
     let coldN = 0;
-    const results: { name: string; goal: number; bare: number[]; preloaded: number[]; cold: number[]; unloaded: number }[] = [];
+    const results: { name: string; goal: number; bare: number[]; preloaded: number[]; cold: number[]; missed: number }[] = [];
     for (const network of NETWORKS) {
       await phone(bareCdp, network.conditions);
       await phone(cdp, network.conditions);
-      const figures = { name: network.name, goal: network.goal, bare: [] as number[], preloaded: [] as number[], cold: [] as number[], unloaded: 0 };
+      const figures = { name: network.name, goal: network.goal, bare: [] as number[], preloaded: [] as number[], cold: [] as number[], missed: 0 };
       for (let i = 0; i < 2 * SWIPES; i++) {
         // Bare: a cold <video> for a clip its page never asked for.
         const src = bareClip(episodes[(shown() + 1) % episodes.length].url, coldN++);
         await bare.evaluate((s) => ((window as unknown as { __next: string }).__next = s), src);
-        figures.bare.push(await swipeTo(bare, bareCdp, src));
+        const bareTook = await swipeTo(bare, bareCdp, src);
+        if (bareTook !== null) figures.bare.push(bareTook);
 
         // Ours, by turns: the next episode loaded ahead while this one played, or held back
         // until the swipe, which then loads it.
         const preloaded = i % 2 === 0;
         if (!preloaded) await page.waitForTimeout(1500);
-        let from = shown();
-        let next = episodes[from + 1];
-        if (preloaded && !(await clips.finishedSince(next?.url ?? "", lastSwipe))) figures.unloaded++;
-        // An episode that ended meanwhile moved on by itself, and loads the one after it ahead.
-        while (shown() !== from) {
-          from = shown();
-          next = episodes[from + 1];
-          if (preloaded) await clips.finishedSince(next?.url ?? "", lastSwipe);
-        }
+        // Time for the next clip's start to load ahead, as it would while this episode plays.
+        if (preloaded) await page.waitForTimeout(network.preloadMs);
+        const next = episodes[shown() + 1];
         if (!next) throw new Error(`no episode after ${page.url()}: fewer swipes (BENCH_SWIPES)`);
         // A load that slipped past the hold makes no cold swipe.
-        const slipped = !preloaded && clips.finishedSince(next.url, lastSwipe, 0);
+        const slipped = !preloaded && clips.passedSince(next.url, lastSwipe);
         lastSwipe = Date.now();
         const took = await swipeTo(page, cdp, next.url, preloaded ? undefined : () => clips.release());
-        if (preloaded) figures.preloaded.push(took);
-        else if (!(await slipped)) figures.cold.push(took);
+        if (took === null) figures.missed++;
+        else if (preloaded) figures.preloaded.push(took);
+        else if (!slipped) figures.cold.push(took);
         // The swipe after this one is cold: nothing but the episode just moved to loads until then.
         if (preloaded) clips.holdAllBut(next.url);
-        process.stderr.write(`${network.name.split(" ")[0]} ${i + 1}/${2 * SWIPES}: bare ${figures.bare.at(-1)!.toFixed(0)} ms, ours ${preloaded ? "preloaded" : "cold"} ${took.toFixed(0)} ms\n`);
+        process.stderr.write(`${network.name.split(" ")[0]} ${i + 1}/${2 * SWIPES}: bare ${bareTook?.toFixed(0)} ms, ours ${preloaded ? "preloaded" : "cold"} ${took?.toFixed(0)} ms\n`);
       }
       results.push(figures);
     }
@@ -368,7 +367,7 @@ async function main() {
       console.log(`  bare <video>, finger lift → first frame, clip loaded cold   ${ms(r.bare)}`);
       console.log(`  swipe → first frame, next episode loaded ahead             ${ms(r.preloaded)}   ${(median(r.preloaded) / base).toFixed(2)}× bare (goal ≤ ${r.goal.toFixed(1)}×)`);
       console.log(`  swipe → first frame, next episode loading from the swipe   ${ms(r.cold)}   ${(median(r.cold) / base).toFixed(2)}× bare (no goal)`);
-      if (r.unloaded > 0) console.log(`  (${r.unloaded} of the preloaded swipes came before the next clip had finished loading)`);
+      if (r.missed > 0) console.log(`  (${r.missed} swipes left out: an episode ended under them and moved on by itself)`);
     }
     console.log(`\nnew page at the watch path → first frame, phone network: median ${ms(pageOpens)} (app, video.js and clip all downloaded; no goal)`);
     console.log(

@@ -155,7 +155,11 @@ function VideoPlayerView(props: VideoPlayerProps) {
           from: (duration) => resumeFrom(initialProgress, duration),
           autoPlay,
           onSettled: (plays) => {
-            if (!plays && !record.left) latest.current.onPlayStateChange?.(false);
+            if (record.left) return;
+            // The library hears an element's own start only once it has set up its hold on
+            // it: an element handed over playing can be under way before then.
+            if (plays) latest.current.onPlayStateChange?.(true);
+            else latest.current.onPlayStateChange?.(false);
           },
         });
         record.seek = (seconds) => start.moveTo((duration) => resumeFrom(seconds, duration));
