@@ -337,6 +337,19 @@ describe("showing the next episode ahead", () => {
     expect(onPlayStateChange).toHaveBeenLastCalledWith(false);
   });
 
+  it("reports playing once the element it took is under way, though the library never said so", async () => {
+    const onPlayStateChange = vi.fn();
+    await show({ onPlayStateChange });
+    const player = thePlayer();
+    vi.spyOn(HTMLMediaElement.prototype, "readyState", "get").mockReturnValue(4);
+    player.makeReady(12);
+    expect(HTMLMediaElement.prototype.play).toHaveBeenCalled();
+    vi.spyOn(HTMLMediaElement.prototype, "paused", "get").mockReturnValue(false);
+    player.video.currentTime = 0.5;
+    act(() => void player.video.dispatchEvent(new Event("timeupdate")));
+    expect(onPlayStateChange).toHaveBeenCalledWith(true);
+  });
+
   it("has nothing to show before its player exists, or for an episode without an address", async () => {
     const handle = createRef<VideoPlayerHandle>();
     render(<VideoPlayer episode={EP1} handle={handle} />);
