@@ -50,7 +50,7 @@ describe("watching", () => {
 
   it("swipe after swipe in one session, each next episode plays by itself, with sound from the first swipe on", async () => {
     const page = await h.newPage();
-    await signInBySms(h, page, "13700000101");
+    await signInBySms(h, page, "13700000102");
     await page.goto(h.url(`/watch/${FREE}/${episodes[0].id}`));
     await playedPast(page, 1);
     for (const episode of episodes.slice(1, 9)) {
