@@ -63,6 +63,7 @@ describe("watching", () => {
       expect((await videoState(page))?.muted, `episode ${episode.id}`).toBe(false);
     }
     expect(await page.evaluate(() => document.querySelectorAll(".video-js").length)).toBe(1);
+    await h.screenshot(page, "watch-after-swipes");
     await page.close();
   });
 
