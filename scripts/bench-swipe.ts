@@ -58,11 +58,31 @@ const WATCH_FRAMES = `
       }
     }
   }).observe(document, { childList: true, subtree: true });
+  // Also the first frame at which each element can be seen with a picture in it: one that
+  // already holds its first picture, unseen until the lift, presents no new frame when it
+  // is shown, yet is on the screen from that frame on.
+  window.__visible = [];
+  const seenAt = (end) => {
+    const found = new Set();
+    const look = (t) => {
+      for (const v of document.querySelectorAll("video")) {
+        if (found.has(v) || v.readyState < 2 || !v.isConnected || v.getClientRects().length === 0) continue;
+        const style = getComputedStyle(v);
+        if (style.opacity === "0" || style.visibility === "hidden") continue;
+        found.add(v);
+        window.__visible.push({ src: v.currentSrc, t });
+      }
+      if (t - end < 5000) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  };
   addEventListener(
     "touchend",
     (e) => {
       window.__swipeEnd = e.timeStamp;
       document.querySelectorAll("video").forEach(watch);
+      window.__visible = [];
+      seenAt(e.timeStamp);
     },
     { capture: true, passive: true },
   );
@@ -146,8 +166,14 @@ async function firstFrame(page: Page, src: string, after: number, timeout = 60_0
   return (await handle.jsonValue()) as number;
 }
 
+/** From the finger's lift: to the first new frame presented, and to the first frame it can be seen in. */
+interface Took {
+  frame: number;
+  seen: number;
+}
+
 /** A swipe up, and the time from the finger's lift to the first frame of `src` (null: none came). */
-async function swipeTo(page: Page, cdp: CDPSession, src: string, lifted?: () => void): Promise<number | null> {
+async function swipeTo(page: Page, cdp: CDPSession, src: string, lifted?: () => void): Promise<Took | null> {
   // A page behind another draws nothing, and its video presents no frame.
   await page.bringToFront();
   await swipeUp(cdp);
@@ -157,7 +183,12 @@ async function swipeTo(page: Page, cdp: CDPSession, src: string, lifted?: () => 
     process.stderr.write(`${String(error).slice(0, 400)}\n`);
     return null;
   });
-  return t === null ? null : t - end;
+  if (t === null) return null;
+  const seen = await page.evaluate(
+    ([s, a]) => (window as unknown as { __visible: { src: string; t: number }[] }).__visible.find((f) => f.src === s && f.t >= a)?.t ?? null,
+    [src, end] as const,
+  );
+  return { frame: t - end, seen: seen === null ? t - end : Math.min(seen, t) - end };
 }
 
 /**
@@ -293,11 +324,11 @@ async function main() {
     // An episode that plays to its end moves on by itself: the shown one is read from the path.
     const shown = () => episodes.findIndex((e) => `/watch/${DRAMA}/${e.id}` === new URL(page.url()).pathname);
     let coldN = 0;
-    const results: { name: string; goal: number; bare: number[]; preloaded: number[]; cold: number[]; missed: number }[] = [];
+    const results: { name: string; goal: number; bare: Took[]; preloaded: Took[]; cold: Took[]; missed: number }[] = [];
     for (const network of NETWORKS) {
       await phone(bareCdp, network.conditions);
       await phone(cdp, network.conditions);
-      const figures = { name: network.name, goal: network.goal, bare: [] as number[], preloaded: [] as number[], cold: [] as number[], missed: 0 };
+      const figures = { name: network.name, goal: network.goal, bare: [] as Took[], preloaded: [] as Took[], cold: [] as Took[], missed: 0 };
       for (let i = 0; i < 2 * SWIPES; i++) {
         // Bare: a cold <video> for a clip its page never asked for.
         const src = bareClip(episodes[(shown() + 1) % episodes.length].url, coldN++);
@@ -322,7 +353,10 @@ async function main() {
         else if (!slipped) figures.cold.push(took);
         // The swipe after this one is cold: nothing but the episode just moved to loads until then.
         if (preloaded) clips.holdAllBut(next.url);
-        process.stderr.write(`${network.name.split(" ")[0]} ${i + 1}/${2 * SWIPES}: bare ${bareTook?.toFixed(0)} ms, ours ${preloaded ? "preloaded" : "cold"} ${took?.toFixed(0)} ms\n`);
+        process.stderr.write(
+          `${network.name.split(" ")[0]} ${i + 1}/${2 * SWIPES}: bare ${bareTook?.frame.toFixed(0)}/${bareTook?.seen.toFixed(0)} ms, ` +
+            `ours ${preloaded ? "preloaded" : "cold"} ${took?.frame.toFixed(0)}/${took?.seen.toFixed(0)} ms (new frame / seen)\n`,
+        );
       }
       results.push(figures);
     }
@@ -362,12 +396,19 @@ async function main() {
 
     const ms = (values: number[]) => `${median(values).toFixed(0).padStart(5)} ms`;
     for (const r of results) {
-      const base = median(r.bare);
       console.log(`\n${r.name}: medians of ${r.bare.length} bare, ${r.preloaded.length} preloaded, ${r.cold.length} cold swipes, in turns`);
-      console.log(`  bare <video>, finger lift → first frame, clip loaded cold   ${ms(r.bare)}`);
-      console.log(`  swipe → first frame, next episode loaded ahead             ${ms(r.preloaded)}   ${(median(r.preloaded) / base).toFixed(2)}× bare (goal ≤ ${r.goal.toFixed(1)}×)`);
-      console.log(`  swipe → first frame, next episode loading from the swipe   ${ms(r.cold)}   ${(median(r.cold) / base).toFixed(2)}× bare (no goal)`);
-      if (r.missed > 0) console.log(`  (${r.missed} swipes left out: an episode ended under them and moved on by itself)`);
+      for (const [what, pick] of [
+        ["first new frame presented (requestVideoFrameCallback)", (x: Took) => x.frame],
+        ["first frame the picture can be seen in (visible, holding a frame)", (x: Took) => x.seen],
+      ] as const) {
+        const base = median(r.bare.map(pick));
+        const of = (xs: Took[]) => `${median(xs.map(pick)).toFixed(0).padStart(5)} ms   ${(median(xs.map(pick)) / base).toFixed(2)}× bare`;
+        console.log(`  finger lift → ${what}:`);
+        console.log(`    bare <video>, clip loaded cold                 ${base.toFixed(0).padStart(5)} ms`);
+        console.log(`    swipe, next episode loaded ahead               ${of(r.preloaded)} (goal ≤ ${r.goal.toFixed(1)}×)`);
+        console.log(`    swipe, next episode loading from the swipe     ${of(r.cold)} (no goal)`);
+      }
+      if (r.missed > 0) console.log(`  (${r.missed} swipes left out: no frame came within 15 s)`);
     }
     console.log(`\nnew page at the watch path → first frame, phone network: median ${ms(pageOpens)} (app, video.js and clip all downloaded; no goal)`);
     console.log(
