@@ -61,6 +61,8 @@ describe("watching", () => {
       await playedPast(page, from + 1);
       // The finger's lift started it: the browser let it play with sound.
       expect((await videoState(page))?.muted, `episode ${episode.id}`).toBe(false);
+      // The player's own controls heard of the start too: no big play button over a playing picture.
+      await expect.poll(() => page.locator(".video-js.vjs-has-started").count(), { timeout: 5_000 }).toBe(1);
     }
     expect(await page.evaluate(() => document.querySelectorAll(".video-js").length)).toBe(1);
     await h.screenshot(page, "watch-after-swipes");

@@ -12,7 +12,7 @@ import {
   stageVideoAhead,
   takePreloadedVideo,
 } from "../platform/videoElements";
-import { startVideo } from "../platform/videoStart";
+import { startVideo, type VideoStart } from "../platform/videoStart";
 import { resumeFrom } from "../shared/finished";
 import { PLAYER_LANGUAGE, PLAYER_TEXTS } from "./playerLanguage";
 import { PLAYER_CLASS, installPlayerLook } from "./playerLook";
@@ -150,20 +150,28 @@ function VideoPlayerView(props: VideoPlayerProps) {
         if (video.parentElement !== mount) mount.append(video);
         const made = videojs(video, settings(bound, video.muted));
         const record: Alive = { player: made, episodeId: bound.id, start: initialProgress, seek: () => undefined, left: false };
-        const start = startVideo(video, {
-          src: absoluteUrl(bound.videoUrl),
-          from: (duration) => resumeFrom(initialProgress, duration),
-          autoPlay,
-          onSettled: (plays) => {
-            if (record.left) return;
-            // The library hears an element's own start only once it has set up its hold on
-            // it: an element handed over playing can be under way before then.
-            if (plays) latest.current.onPlayStateChange?.(true);
-            else latest.current.onPlayStateChange?.(false);
-          },
-        });
-        record.seek = (seconds) => start.moveTo((duration) => resumeFrom(seconds, duration));
-        stopStart = start.stop;
+        let start: VideoStart | null = null;
+        const begin = () => {
+          if (gone) return;
+          start = startVideo(video, {
+            src: absoluteUrl(bound.videoUrl),
+            from: (duration) => resumeFrom(initialProgress, duration),
+            autoPlay,
+            onSettled: (plays) => {
+              if (record.left) return;
+              // The library hears an element's own start only once it has set up its hold on
+              // it: an element handed over playing can be under way before then.
+              if (plays) latest.current.onPlayStateChange?.(true);
+              else latest.current.onPlayStateChange?.(false);
+            },
+          });
+        };
+        // An element handed over holds its clip and would start before the library listens
+        // to it, whose own controls (the big play button) would then never hear of the start.
+        if (ahead) made.ready(begin);
+        else begin();
+        record.seek = (seconds) => start?.moveTo((duration) => resumeFrom(seconds, duration));
+        stopStart = () => start?.stop();
         player = made;
         alive.current = record;
         const when = (event: string, act: () => void) => made.on(event, () => record.left || act());
