@@ -110,6 +110,8 @@ export function LazyImage({
       if (!inReach) return release();
       reachedOnce = true;
       stop?.();
+      // Come into view after a first report out of it: the screen waits for it again.
+      hold.current ??= holdScreen();
       // The width on screen, from the watch's own measure: the browser picks the cover's form by it.
       const shownWidth = entry.boundingClientRect.width;
       const pick = givenSizes ?? (shownWidth > 0 ? `${Math.ceil(shownWidth)}px` : undefined);
