@@ -1,21 +1,47 @@
 import path from "node:path";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fastifyStatic from "@fastify/static";
 import type { Catalogue } from "../db/catalogue.ts";
 import { COVERS_PREFIX } from "../media/covers.ts";
-import { scopeOf, SIGNED_PREFIX, type MediaSigner } from "../media/signing.ts";
+import { safeRelative, scopeOf, SIGNED_PREFIX, type MediaSigner } from "../media/signing.ts";
 import type { Clock } from "../time.ts";
 
 const DAY_S = 86400;
+const YEAR_S = 365 * DAY_S;
+
+/** Published streams live here, each in a folder of its own that is never written again. */
+export const STREAMS_PREFIX = "/media/streams/";
+/** Originals and work in progress: never served. */
+const UNSERVED = /^sources(\/|$)/;
 
 function forbidden(reply: FastifyReply): FastifyReply {
   return reply.code(403).header("cache-control", "no-store").type("text/plain; charset=utf-8").send("禁止访问");
 }
 
-/** Locked episodes' media at signed addresses: /media/s/<token>/<the file's path under /media/>. */
-export async function mediaRoutes(app: FastifyInstance, { signer, mediaDir, now }: { signer: MediaSigner; mediaDir: string; now: Clock }) {
+/**
+ * Locked episodes' media at signed addresses: /media/s/<token>/<the file's path under /media/>; and
+ * published streams at their plain addresses, through the same guard as every plain media file.
+ */
+export async function mediaRoutes(
+  app: FastifyInstance,
+  { signer, mediaDir, now, guard }: { signer: MediaSigner; mediaDir: string; now: Clock; guard: ReturnType<typeof lockedMediaGuard> },
+) {
   // Only for sendFile here (ranges, validators): the plain /media/ address is the static routes' own.
   await app.register(fastifyStatic, { root: mediaDir, serve: false, cacheControl: false, index: false });
+
+  // A range past a file's end is refused as HTTP says, with the file's length, so a player can ask again.
+  app.setErrorHandler((error: FastifyError & { headers?: Record<string, string> }, _req, reply) => {
+    if (error.statusCode !== 416) throw error;
+    return reply.code(416).headers(error.headers ?? {}).type("text/plain; charset=utf-8").send("请求的范围无法满足");
+  });
+
+  // Every file of a stream folder, playlists included, is kept for good: a new transcode is a new
+  // folder, and what moves is the episode's address in the catalogue reply, which is never cached blind.
+  app.get<{ Params: { "*": string } }>(`${STREAMS_PREFIX}*`, { onRequest: guard }, async (req, reply) => {
+    const rel = `streams/${req.params["*"]}`;
+    if (!safeRelative(rel) || rel.endsWith("/")) return reply.callNotFound();
+    return reply.header("cache-control", `public, max-age=${YEAR_S}, immutable`).sendFile(rel);
+  });
 
   app.get<{ Params: { token: string; "*": string } }>(`${SIGNED_PREFIX}:token/*`, async (req, reply) => {
     const rel = req.params["*"];
@@ -102,6 +128,7 @@ export function lockedMediaGuard(locked: LockedMedia) {
     const rel = askedFile(req.url);
     // Covers are everyone's; the check of signed addresses is their own route's.
     if (rel === null || `/media/${rel}`.startsWith(COVERS_PREFIX)) return;
-    if (await locked.has(rel)) await forbidden(reply);
+    // Operators' originals, and streams still being made, are nobody's to fetch.
+    if (UNSERVED.test(rel) || (await locked.has(rel))) await forbidden(reply);
   };
 }
