@@ -402,7 +402,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(catalogueRoutes, { ctx, signer });
   // Locked episodes' files, and the streams they moved off (still served signed until removed).
   const locked = new LockedMedia(
-    { version: () => ctx.catalogue.version(), lockedMedia: async () => [...(await ctx.catalogue.lockedMedia()), ...(await mediaJobs.retiredLocked())] },
+    {
+      version: () => ctx.catalogue.version(),
+      lockedMedia: async () => [...(await ctx.catalogue.lockedMedia()), ...(await mediaJobs.retiredLocked())],
+      publicStreams: () => mediaJobs.publicStreams(),
+    },
     ctx.options.catalogueCheckMs,
     now,
   );

@@ -7,13 +7,10 @@ import { MediaJobs } from "../src/db/mediaJobs.ts";
 import { keyframeTimes } from "../src/media/ffmpeg.ts";
 import { sweepOnce } from "../src/jobs/housekeeping.ts";
 import {
-  confirmPayment,
   databaseUrlOf,
   dramaOfKind,
   get,
-  orderedDrama,
   removeTempDir,
-  signIn,
   startServer,
   tempDir,
   type TestServer,
@@ -77,7 +74,7 @@ async function ingest(s: TestServer, vid: number, number: number, file: string, 
     headers: { Authorization: `Bearer ${token}` },
     body: form,
   });
-  return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: any } };
+  return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: { id: number; state: string } } };
 }
 
 async function job(s: TestServer, id: number) {

@@ -163,6 +163,15 @@ export class MediaJobs {
     return (await this.store.db.selectFrom("retired_media").select("url").where("locked", "=", 1).execute()).map((r) => r.url);
   }
 
+  /** Streams anyone may fetch at their plain address: free episodes' own, and free ones' retired. */
+  async publicStreams(): Promise<string[]> {
+    const rows = await this.store.all(
+      sql<{ url: string }>`SELECT DISTINCT url FROM episodes WHERE price = 0 AND vprice = 0 AND url LIKE '/media/streams/%'
+        UNION SELECT url FROM retired_media WHERE locked = 0`,
+    );
+    return rows.map((r) => r.url);
+  }
+
   /** Retired before `before` and named by no episode again. */
   async retiredBefore(before: number): Promise<string[]> {
     const rows = await this.store.all(

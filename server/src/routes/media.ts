@@ -57,15 +57,20 @@ export async function mediaRoutes(
  * Which plain /media/ addresses are locked episodes' media (their files, or their streams' folders),
  * kept by each server and read again when the catalogue's version moves on.
  */
+/** A job's stream folder: served plainly only once it is a free episode's (or was, until it is removed). */
+const JOB_FOLDER = /^streams\/\d+\/\d+\/\d+\//;
+const MISS_RECHECK_MS = 200;
+
 export class LockedMedia {
   private files = new Set<string>();
   private folders = new Set<string>();
+  private open = new Set<string>();
   private version: number | null = null;
   private checkedAt = -Infinity;
   private checking: Promise<void> | null = null;
 
   constructor(
-    private readonly catalogue: Pick<Catalogue, "version" | "lockedMedia">,
+    private readonly catalogue: Pick<Catalogue, "version" | "lockedMedia"> & { publicStreams?: () => Promise<string[]> },
     private readonly checkMs: number,
     private readonly clock: Clock,
   ) {}
@@ -73,6 +78,20 @@ export class LockedMedia {
   async has(rel: string): Promise<boolean> {
     await this.fresh();
     if (this.files.has(rel)) return true;
+    // Closed unless known open: a folder just moved into place is not served before its episode's
+    // price is read, and a locked episode's old folder stays closed while it waits for removal.
+    const job = JOB_FOLDER.exec(rel)?.[0];
+    if (job === undefined) return this.inLockedFolder(rel);
+    if (this.open.has(job)) return false;
+    // A stream published a moment ago: read again rather than refuse it until the next check.
+    if (this.clock() - this.checkedAt > MISS_RECHECK_MS) {
+      this.checkedAt = -Infinity;
+      await this.fresh();
+    }
+    return !this.open.has(job);
+  }
+
+  private inLockedFolder(rel: string): boolean {
     for (let i = rel.lastIndexOf("/"); i > 0; i = rel.lastIndexOf("/", i - 1)) {
       if (this.folders.has(rel.slice(0, i + 1))) return true;
     }
@@ -91,8 +110,14 @@ export class LockedMedia {
           const scope = scopeOf(url);
           if (scope !== null) (scope.endsWith("/") ? folders : files).add(scope);
         }
+        const open = new Set<string>();
+        for (const url of (await this.catalogue.publicStreams?.()) ?? []) {
+          const scope = scopeOf(url);
+          if (scope !== null && !folders.has(scope)) open.add(scope);
+        }
         this.files = files;
         this.folders = folders;
+        this.open = open;
         this.version = version;
       }
       this.checkedAt = this.clock();
