@@ -18,10 +18,13 @@ const CPU_SLOWDOWN = 4;
 // Lighthouse's slow 4G: 150 ms round trip, 1.6 Mbps down, 750 kbps up (bytes per second here).
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const SMS_CODE = "135790";
-// A free drama of the seeded catalogue with 72 episodes; its clips rotate through six files.
+// A free drama of the seeded catalogue with 72 episodes; its media rotate through eight sample streams.
 const DRAMA = 3;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+/** What one episode's media is: its clip, or its stream's whole folder (playlists, segments, subtitles). */
+const scopeOf = (url: string) => (/\.m3u8$/.test(url) ? url.slice(0, url.lastIndexOf("/") + 1) : url);
 
 interface EpisodeRow {
   id: number;
@@ -233,13 +236,13 @@ async function main() {
     // resumes part-way.
     const cold: number[] = [];
     for (let start = SWIPES + 1; cold.length < SWIPES; start += 6) {
-      const allowed = new Set([episodes[start].url]);
+      const allowed = new Set([scopeOf(episodes[start].url)]);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*/media/clips/*" }] });
+      await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*/media/clips/*" }, { urlPattern: "*/media/streams/*" }] });
       cdp.on("Fetch.requestPaused", (e: { requestId: string; request: { url: string } }) => {
         const { requestId } = e;
-        const answer = allowed.has(e.request.url)
+        const answer = [...allowed].some((scope) => e.request.url === scope || (scope.endsWith("/") && e.request.url.startsWith(scope)))
           ? cdp.send("Fetch.continueRequest", { requestId })
           : cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
         void answer.catch(() => undefined);
@@ -251,7 +254,7 @@ async function main() {
         const next = episodes[i + 1];
         // Long enough for any loading ahead to have been tried (and refused).
         await page.waitForTimeout(1500);
-        allowed.add(next.url);
+        allowed.add(scopeOf(next.url));
         await swipeUp(cdp);
         const end = await swipeEnd(page);
         cold.push((await firstFrame(page, next.url, end)) - end);

@@ -276,7 +276,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 64 * 1024,
     // A signed address's token is one path parameter, and a stream's folder in it (base64) makes it
     // longer than the router's default of 100, past which the address fell through to the plain route.
-    maxParamLength: 512,
+    routerOptions: { maxParamLength: 512 },
     logController: new OneLineRequestLog(),
     trustProxy: trust,
     genReqId: requestIdOf(trust),
