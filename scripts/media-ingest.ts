@@ -46,6 +46,7 @@ if (subtitles) uploads.push({ field: "subtitles", stream: fs.createReadStream(su
 let code = 0;
 try {
   const job = await ingest({ jobs, mediaDir }, { vid, number, uploads });
+  const queuedAt = Date.now();
   console.log(`任务 ${job.id} 已加入队列`);
   const worker = new MediaWorker({ jobs, mediaDir, log: pino({ level: "warn" }), concurrency: 1, pollMs: 500, heartbeatMs: 1000 });
   worker.start();
@@ -55,7 +56,9 @@ try {
     if (!now) throw new Error("job vanished");
     if (now.progress !== shown && now.state === "running") console.log(`转码中 ${(shown = now.progress)}%`);
     if (now.state === "done") {
-      console.log(`已发布: ${now.output}`);
+      const seconds = (Date.now() - queuedAt) / 1000;
+      const episode = await store.db.selectFrom("episodes").select("duration").where("vid", "=", vid).where("number", "=", number).executeTakeFirst();
+      console.log(`已发布: ${now.output}（用时 ${seconds.toFixed(1)} s，约 ${((episode?.duration ?? 0) / seconds).toFixed(1)}× 实时）`);
       break;
     }
     if (now.state === "failed") {

@@ -53,16 +53,13 @@ function videoCodec(prefix: string, bitrate: number): string[] {
 }
 
 /**
- * One ffmpeg run for the whole job: every rung as fMP4 HLS into r<i>/, and the lowest rung again as a
- * progressive MP4 (for browsers without HLS and for the element loaded ahead). The source is decoded once.
- * Paths are ours (the work folder), never the operator's.
+ * One ffmpeg run for every rung, as fMP4 HLS into r<i>/: the source is decoded once. Paths are ours
+ * (the work folder), never the operator's.
  */
 export function transcodeArgs({ source, rungs, hasAudio }: { source: string; rungs: Rung[]; hasAudio: boolean }): string[] {
-  const splits = rungs.length + 1;
-  const labels = rungs.map((_, i) => `[s${i}]`).join("") + "[sf]";
+  const labels = rungs.map((_, i) => `[s${i}]`).join("");
   const scales = rungs.map((r, i) => `[s${i}]scale=${r.width}:${r.height},setsar=1,format=yuv420p[v${i}]`);
-  const low = rungs[0];
-  const filter = [`[0:v]split=${splits}${labels}`, ...scales, `[sf]scale=${low.width}:${low.height},setsar=1,format=yuv420p[vf]`].join(";");
+  const filter = [`[0:v]split=${rungs.length}${labels}`, ...scales].join(";");
   const audio = hasAudio ? ["-c:a", "aac", "-b:a", kbit(AUDIO_BITRATE), "-ac", "2", "-ar", "44100"] : [];
   const keyframes = ["-preset", "veryfast", "-profile:v", "main", "-sc_threshold", "0", "-force_key_frames", `expr:gte(t,n_forced*${SEGMENT_S})`];
   const hlsMaps = rungs.flatMap((_, i) => ["-map", `[v${i}]`, ...(hasAudio ? ["-map", "0:a:0"] : [])]);
@@ -85,13 +82,15 @@ export function transcodeArgs({ source, rungs, hasAudio }: { source: string; run
     "-master_pl_name", "ffmpeg-master.m3u8",
     "-var_stream_map", streamMap,
     "r%v/index.m3u8",
-    "-map", "[vf]", ...(hasAudio ? ["-map", "0:a:0"] : []),
-    ...keyframes,
-    ...videoCodec("", low.bitrate),
-    ...audio,
-    "-movflags", "+faststart",
-    "fallback.mp4",
   ];
+}
+
+/**
+ * The lowest rung again as one progressive MP4 (for browsers without HLS, and for the element loaded
+ * ahead): its segments copied, not encoded again, with the index first so it plays while it loads.
+ */
+export function fallbackArgs(): string[] {
+  return ["-hide_banner", "-nostdin", "-y", "-loglevel", "error", "-i", "r0/index.m3u8", "-map", "0", "-c", "copy", "-movflags", "+faststart", "fallback.mp4"];
 }
 
 /** A still from early in the film (past a fade-in), at the lowest rung's size. */

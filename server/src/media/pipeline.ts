@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { probe, progressReader, runTool, TOOLS, type MediaTools } from "./ffmpeg.ts";
-import { masterPlaylist, posterArgs, rungsFor, transcodeArgs, variantsOf, type Rung } from "./ladder.ts";
+import { fallbackArgs, masterPlaylist, posterArgs, rungsFor, transcodeArgs, variantsOf, type Rung } from "./ladder.ts";
 import { subtitlePlaylist, subtitleText, toWebVtt } from "./subtitles.ts";
 
 /**
@@ -46,6 +46,7 @@ export async function transcode({ source, outDir, subtitles, onProgress, signal,
     onStdout: onProgress ? progressReader(info.duration, onProgress) : undefined,
     signal,
   });
+  await runTool(tools.ffmpeg, fallbackArgs(), { cwd: outDir, signal });
   await runTool(tools.ffmpeg, posterArgs({ source: path.resolve(source), at: Math.min(1, info.duration / 2), rung: rungs[0] }), { cwd: outDir, signal });
   const ffmpegMaster = path.join(outDir, "ffmpeg-master.m3u8");
   const variants = variantsOf(await fs.readFile(ffmpegMaster, "utf8"));
