@@ -60,7 +60,8 @@ export class MediaWorker {
   private stopped = false;
   private readonly running = new Map<number, AbortController>();
   private loops: Promise<void>[] = [];
-  private wake: (() => void) | null = null;
+  /** The sleeping loops' alarms: a poke wakes one, a stop wakes them all. */
+  private readonly sleepers = new Set<() => void>();
 
   constructor(private readonly opts: WorkerOptions) {
     this.id = opts.id ?? `${os.hostname()}:${process.pid}:${randomBytes(4).toString("hex")}`;
@@ -72,13 +73,14 @@ export class MediaWorker {
 
   /** A job was just queued here: look now rather than at the next poll. */
   poke(): void {
-    this.wake?.();
+    const [first] = this.sleepers;
+    first?.();
   }
 
   /** Stops taking jobs; the ones under way are stopped and handed back to the queue. */
   async stop(): Promise<void> {
     this.stopped = true;
-    this.wake?.();
+    for (const wake of [...this.sleepers]) wake();
     for (const controller of this.running.values()) controller.abort(new Error("server stopping"));
     await Promise.all(this.loops);
   }
@@ -97,14 +99,17 @@ export class MediaWorker {
         await this.run(job);
         continue;
       }
+      // Stopped while it looked: no sleep to be woken from.
+      if (this.stopped) break;
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, pollMs);
-        this.wake = () => {
+        const wake = () => {
           clearTimeout(timer);
+          this.sleepers.delete(wake);
           resolve();
         };
+        const timer = setTimeout(wake, pollMs);
+        this.sleepers.add(wake);
       });
-      this.wake = null;
     }
   }
 
