@@ -85,7 +85,33 @@ export interface SamplesMade {
  * Makes whatever samples of this recipe are missing, a few at a time; a second run finds them all and
  * returns at once. Samples of other recipes are removed.
  */
-export async function makeSamples(mediaDir: string, { tools = TOOLS, concurrency = Math.max(1, Math.floor(os.availableParallelism() / 4)) } = {}): Promise<SamplesMade> {
+export async function makeSamples(mediaDir: string, options: { tools?: typeof TOOLS; concurrency?: number } = {}): Promise<SamplesMade> {
+  // Two runs at once (the SQLite and the PostgreSQL test projects start together) would make every
+  // sample twice: the second waits for the first, then finds them made.
+  const lock = path.join(mediaDir, "streams", ".samples-lock");
+  await fs.mkdir(path.dirname(lock), { recursive: true });
+  for (;;) {
+    try {
+      await fs.mkdir(lock);
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+      const held = await fs.stat(lock).catch(() => null);
+      // A run that died holding it: no run takes anywhere near this long.
+      if (held && Date.now() - held.mtimeMs > LOCK_STALE_MS) await fs.rm(lock, { recursive: true, force: true });
+      else await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  try {
+    return await makeMissing(mediaDir, options);
+  } finally {
+    await fs.rm(lock, { recursive: true, force: true });
+  }
+}
+
+const LOCK_STALE_MS = 10 * 60_000;
+
+async function makeMissing(mediaDir: string, { tools = TOOLS, concurrency = Math.max(1, Math.floor(os.availableParallelism() / 4)) }: { tools?: typeof TOOLS; concurrency?: number }): Promise<SamplesMade> {
   const root = path.join(mediaDir, SAMPLES_ROOT);
   const started = Date.now();
   const wanted = (["free", "paid"] as const).flatMap((kind) => Array.from({ length: SAMPLE_COUNT }, (_, i) => ({ kind, index: i })));
