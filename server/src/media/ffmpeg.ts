@@ -10,7 +10,7 @@ export interface MediaTools {
   ffprobe: string;
 }
 
-export const TOOLS: MediaTools = { ffmpeg: process.env.FFMPEG_PATH || "ffmpeg", ffprobe: process.env.FFPROBE_PATH || "ffprobe" };
+export const TOOLS: MediaTools = { ffmpeg: "ffmpeg", ffprobe: "ffprobe" };
 
 /** Which of the two cannot be started here; empty when both can. */
 export function missingTools(tools: MediaTools = TOOLS): string[] {
