@@ -25,6 +25,7 @@ export default defineConfig({
           environment: "node",
           globals: true,
           setupFiles: ["server/test/setup.ts"],
+          globalSetup: ["server/test/samplesSetup.ts"],
           testTimeout: 20000,
           pool: "forks",
         },
@@ -37,7 +38,7 @@ export default defineConfig({
           environment: "node",
           globals: true,
           setupFiles: ["server/test/setup.ts"],
-          globalSetup: ["server/test/pg/globalSetup.ts"],
+          globalSetup: ["server/test/samplesSetup.ts", "server/test/pg/globalSetup.ts"],
           env: { TEST_ENGINE: "postgres" },
           testTimeout: 20000,
           hookTimeout: 30000,
@@ -49,6 +50,7 @@ export default defineConfig({
           name: "e2e",
           include: ["e2e/**/*.e2e.ts"],
           environment: "node",
+          globalSetup: ["server/test/samplesSetup.ts"],
           // Each journey file starts its own server and browser; one file at a time
           // keeps a small machine from running several Chromiums at once.
           fileParallelism: false,

@@ -145,7 +145,7 @@ describe("a newcomer's first drama", () => {
     await playedPast(page, 0.5);
     // Signed out it came without its address; the buyer's is signed for them.
     expect(episodes[FREE_EPISODES].url).toBe("");
-    expect((await videoState(page))?.src).toMatch(/\/media\/s\/[^/]+\/paid\/clip-\d\.mp4$/);
+    expect((await videoState(page))?.src).toMatch(/\/media\/s\/[^/]+\/streams\/samples-[0-9a-f]+\/paid-\d\/master\.m3u8$/);
     await revealOverlay(page);
     await page.getByRole("button", { name: "下一集" }).tap();
     await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes[FREE_EPISODES + 1].id}`);
@@ -155,11 +155,11 @@ describe("a newcomer's first drama", () => {
     // Opened by its address, a locked episode plays too, and so does the last one from its tile.
     await page.goto(h.url(`/watch/${SOLD}/${episodes[FREE_EPISODES].id}`));
     await playedPast(page, 0.5);
-    expect((await videoState(page))?.src).toMatch(/\/media\/s\/[^/]+\/paid\/clip-\d\.mp4$/);
+    expect((await videoState(page))?.src).toMatch(/\/media\/s\/[^/]+\/streams\/samples-[0-9a-f]+\/paid-\d\/master\.m3u8$/);
     await page.goto(h.url(`/drama/${SOLD}`));
     await tiles(page).last().tap();
     await page.waitForURL((u) => u.pathname === `/watch/${SOLD}/${episodes.at(-1)!.id}`);
     await playedPast(page, 0.5);
-    expect((await videoState(page))?.src).toMatch(/\/media\/s\/[^/]+\/paid\/clip-\d\.mp4$/);
+    expect((await videoState(page))?.src).toMatch(/\/media\/s\/[^/]+\/streams\/samples-[0-9a-f]+\/paid-\d\/master\.m3u8$/);
   });
 });

@@ -154,7 +154,7 @@ describe("installing and opening offline", () => {
       .filter(([name]) => !name.startsWith("workbox-precache"))
       .flatMap(([, urls]) => urls);
     expect(kept.length).toBeGreaterThan(0);
-    const forbidden = kept.filter((u) => /^\/(api\/(userapi|videoorder|vip|history|pay)|pay|uploads|media\/clips)\b/.test(u));
+    const forbidden = kept.filter((u) => /^\/(api\/(userapi|videoorder|vip|history|pay)|pay|uploads|media\/(clips|streams|s))\b/.test(u));
     expect(forbidden).toEqual([]);
     // The signed-in detail told what this user owns: it went to the network only.
     expect(kept.filter((u) => u.startsWith("/api/drama/detail"))).toEqual([]);

@@ -31,10 +31,15 @@ const NETWORKS = [
 ] as const;
 type Conditions = (typeof NETWORKS)[number]["conditions"];
 const SMS_CODE = "135790";
-// A free drama of the seeded catalogue with 72 episodes; its clips rotate through six files.
+// A free drama of the seeded catalogue with 72 episodes; its media rotate through eight sample streams.
 const DRAMA = 3;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+/** What one episode's media is: its clip, or its stream's whole folder (playlists, segments, subtitles). */
+// A stream is its whole folder (playlists, segments, its MP4); a clip is its one file.
+const scopeOf = (url: string) => (/\/media\/(s\/[^/]+\/)?streams\//.test(url) ? url.slice(0, url.lastIndexOf("/") + 1) : url);
+const inScope = (scope: string, url: string) => (scope.endsWith("/") ? url.startsWith(scope) : url === scope);
 
 interface EpisodeRow {
   id: number;
@@ -203,21 +208,21 @@ class Clips {
 
   constructor(private readonly cdp: CDPSession) {
     cdp.on("Fetch.requestPaused", (e: { requestId: string; request: { url: string } }) => {
-      if (this.allowedOnly !== null && e.request.url !== this.allowedOnly) {
+      if (this.allowedOnly !== null && !inScope(this.allowedOnly, e.request.url)) {
         this.held.push(e.requestId);
       } else {
-        this.passed.set(e.request.url, Date.now());
+        this.passed.set(scopeOf(e.request.url), Date.now());
         void cdp.send("Fetch.continueRequest", { requestId: e.requestId }).catch(() => undefined);
       }
     });
   }
 
   async start(): Promise<void> {
-    await this.cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*/media/clips/*" }] });
+    await this.cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*/media/clips/*" }, { urlPattern: "*/media/streams/*" }] });
   }
 
   holdAllBut(url: string): void {
-    this.allowedOnly = url;
+    this.allowedOnly = scopeOf(url);
   }
 
   release(): void {
@@ -227,7 +232,7 @@ class Clips {
 
   /** Whether a request for `url` went through after `since` (ms, Node's clock). */
   passedSince(url: string, since: number): boolean {
-    return (this.passed.get(url) ?? 0) >= since;
+    return (this.passed.get(scopeOf(url)) ?? 0) >= since;
   }
 }
 

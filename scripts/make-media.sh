@@ -1,5 +1,7 @@
 #!/usr/bin/env bash
-# Regenerates the sample covers and clips under server/media/ with Debian's ffmpeg.
+# Regenerates the sample covers and clips under server/media/ with Debian's ffmpeg. The seeded
+# episodes play sample streams instead (scripts/make-samples.ts); the clips stay as the progressive
+# MP4 baseline the benches and a few tests fetch.
 # Needs: ffmpeg (libx264, drawtext with fontconfig; librsvg and libwebp for the covers) and fonts-noto-cjk.
 #   scripts/make-media.sh            both sets
 #   scripts/make-media.sh covers     covers only
@@ -8,7 +10,6 @@ set -euo pipefail
 
 root="$(cd "$(dirname "$0")/.." && pwd)"
 clips_dir="$root/server/media/clips"
-paid_dir="$root/server/media/paid"
 what="${1:-all}"
 
 command -v ffmpeg >/dev/null || { echo "ffmpeg not found (apt-get install ffmpeg)" >&2; exit 1; }
@@ -56,10 +57,6 @@ drawtext=font='$font':text='Tovanix':fontsize=22:fontcolor=white@0.7:x=(w-tw)/2:
       -t 12 -movflags +faststart "$out"
     echo "$(basename "$out") $(stat -c %s "$out") bytes"
   done
-  # Locked episodes play copies of their own: the server refuses a locked episode's file at its plain
-  # address, which must not refuse the free episodes that show the same sample.
-  mkdir -p "$paid_dir"
-  cp "$clips_dir"/clip-[1-6].mp4 "$paid_dir/"
 }
 
 case "$what" in

@@ -34,6 +34,10 @@ import { CoverVersions } from "./media/covers.ts";
 import type { MemoryLimits } from "./http/memoryFiles.ts";
 import { refuseUnstorableText, strictNumbers, validationMessage } from "./http/validation.ts";
 import type { WriteUpload } from "./routes/profile.ts";
+import { MediaJobs } from "./db/mediaJobs.ts";
+import { missingTools, TOOLS, type MediaTools } from "./media/ffmpeg.ts";
+import { defaultWorkers, MediaWorker } from "./media/worker.ts";
+import { operatorRoutes } from "./routes/operator.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, "../..");
@@ -91,6 +95,16 @@ export interface BuildOptions {
   databaseTimeouts?: Partial<DatabaseTimeouts>;
   /** How much of the covers each server holds in memory (a total of 0 serves them all from disk). */
   coversInMemory?: MemoryLimits;
+  /** The operator endpoints' bearer token (OPERATOR_TOKEN); unset, they refuse everyone. */
+  operatorToken?: string;
+  /** Transcode jobs this server runs at once (MEDIA_WORKERS); 0 runs none here. Half the cores when unset. */
+  mediaWorkers?: number;
+  /** How the queue is polled and held; tests make it quick. */
+  mediaQueue?: { pollMs?: number; heartbeatMs?: number; staleMs?: number };
+  /** ffmpeg and ffprobe; tests name ones that are missing. */
+  mediaTools?: MediaTools;
+  /** Largest film an operator may upload, in bytes. */
+  maxSourceBytes?: number;
 }
 
 export interface Timeouts {
@@ -263,6 +277,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: loggerOptions(options.logger ?? true, () => (stdout = standardOutput())),
     bodyLimit: 64 * 1024,
+    // A signed address's token is one path parameter, and a stream's folder in it (base64) makes it
+    // longer than the router's default of 100, past which the address fell through to the plain route.
+    routerOptions: { maxParamLength: 512 },
     logController: new OneLineRequestLog(),
     trustProxy: trust,
     genReqId: requestIdOf(trust),
@@ -291,11 +308,30 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     dropped: (reason) => ops.dropped(reason),
   });
   answerRequestId(app);
+  const mediaJobs = new MediaJobs(store, now);
+  const tools = options.mediaTools ?? TOOLS;
+  const missing = missingTools(tools);
+  if (missing.length > 0) {
+    app.log.warn(`未找到 ${missing.join(" 和 ")}：视频导入已停用，已有剧集照常播放。请安装 Debian 的 ffmpeg（apt-get install ffmpeg）后重启。`);
+  }
+  const workers = missing.length > 0 ? 0 : (options.mediaWorkers ?? defaultWorkers());
+  const worker = workers > 0 ? new MediaWorker({ jobs: mediaJobs, mediaDir, log: app.log, concurrency: workers, tools, ...options.mediaQueue }) : null;
+  worker?.start();
   const stopHousekeeping = startHousekeeping(
-    { sweeps: new Sweeps(store), uploads: ctx.uploads, uploadsDir, now, log: app.log },
+    {
+      sweeps: new Sweeps(store),
+      uploads: ctx.uploads,
+      uploadsDir,
+      now,
+      log: app.log,
+      // An old stream outlives every reply and signed address that may name it, and the catalogue
+      // replies a server goes on serving while its database is away.
+      media: { jobs: mediaJobs, mediaDir, graceMs: signer.ttlS * 1250 + 15 * 60_000 },
+    },
     options.housekeepingMs ?? 10 * 60_000,
   );
   app.addHook("onClose", async () => {
+    await worker?.stop();
     await stopHousekeeping();
     await ctx.passwords.close();
     await store.close();
@@ -370,7 +406,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(authRoutes, { ctx });
   await app.register(catalogueRoutes, { ctx, signer });
-  await app.register(mediaRoutes, { signer, mediaDir, now });
+  // Locked episodes' files, and the streams they moved off (still served signed until removed).
+  const locked = new LockedMedia(
+    {
+      version: () => ctx.catalogue.version(),
+      lockedMedia: async () => [...(await ctx.catalogue.lockedMedia()), ...(await mediaJobs.retiredLocked())],
+      publicStreams: () => mediaJobs.publicStreams(),
+    },
+    ctx.options.catalogueCheckMs,
+    now,
+  );
+  const guardMedia = lockedMediaGuard(locked);
+  await app.register(mediaRoutes, { signer, mediaDir, now, guard: guardMedia });
+  await app.register(operatorRoutes, {
+    jobs: mediaJobs,
+    mediaDir,
+    token: options.operatorToken || undefined,
+    ingestRefusal: () => (missing.length > 0 ? "服务器未安装 ffmpeg，暂不能导入视频" : null),
+    queued: () => worker?.poke(),
+    maxBytes: options.maxSourceBytes,
+  });
   await app.register(historyRoutes, { ctx });
   await app.register(commerceRoutes, { ctx });
   if (ctx.options.payPage) await app.register(payPageRoutes, { ctx });
@@ -383,7 +438,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     covers,
     coversInMemory: options.coversInMemory,
     picture: (name) => ctx.uploads.picture(name),
-    guardMedia: lockedMediaGuard(new LockedMedia(ctx.catalogue, ctx.options.catalogueCheckMs, now)),
+    guardMedia,
     // The page that the app's start-up list is read into: its first page of 20, as the app asks for it.
     picks: {
       images: async () => (await ctx.catalogue.list({ type: "recommend", page: 1, pagesize: 20 })).map((row) => row.image),

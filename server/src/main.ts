@@ -48,6 +48,13 @@ function origins(value: string | undefined): string[] | undefined {
   return value === undefined ? undefined : value.split(",").map((o) => o.trim()).filter(Boolean);
 }
 
+/** MEDIA_WORKERS: a whole number from 0 (this server transcodes nothing); unset takes half the cores. */
+function mediaWorkers(value: string | undefined): number | undefined {
+  if (value === undefined || value === "") return undefined;
+  if (!/^[0-9]{1,3}$/.test(value)) refuseToStart("MEDIA_WORKERS 无效，服务未启动：请给出同时转码的任务数（0 或正整数），或不设置以使用默认值。");
+  return Number(value);
+}
+
 const databaseUrl = process.env.DATABASE_URL || undefined;
 let app: Awaited<ReturnType<typeof buildApp>>;
 let sessionsPerUser: number | undefined;
@@ -71,6 +78,8 @@ try {
     metricsToken: process.env.METRICS_TOKEN || undefined,
     ...(sessionsPerUser === undefined ? {} : { quotas: { sessionsPerUser } }),
     databaseTimeouts: databaseTimeouts(process.env),
+    operatorToken: process.env.OPERATOR_TOKEN || undefined,
+    mediaWorkers: mediaWorkers(process.env.MEDIA_WORKERS),
     mediaSigning: { key: process.env.MEDIA_SIGNING_KEY || undefined, ttlS: process.env.MEDIA_URL_TTL_S ? Number(process.env.MEDIA_URL_TTL_S) : undefined },
   });
 } catch (err) {

@@ -191,7 +191,7 @@ describe("drama detail", () => {
       vid: id,
       name: "第1集",
       duration: expect.any(Number),
-      url: expect.stringMatching(/\/media\/clips\/clip-[1-6]\.mp4$/),
+      url: expect.stringMatching(/\/media\/streams\/samples-[0-9a-f]+\/free-[1-8]\/master\.m3u8$/),
       image: expect.stringContaining("/media/covers/"),
       views: expect.any(Number),
       price: 0,
@@ -302,7 +302,7 @@ describe("media from a CDN", () => {
       expect(drama.image).toMatch(/^https:\/\/cdn\.example\.com\/media\/covers\/[^/]+\.webp\?v=[\w-]{10}$/);
       const detail = (await get(cdn, `/api/drama/detail?id=${drama.id}`)).body.data;
       expect(detail.image).toBe(drama.image);
-      expect(detail.episodes_list[0].url).toMatch(/^https:\/\/cdn\.example\.com\/media\/clips\/clip-\d\.mp4$/);
+      expect(detail.episodes_list[0].url).toMatch(/^https:\/\/cdn\.example\.com\/media\/streams\/samples-[0-9a-f]+\/free-\d\/master\.m3u8$/);
       expect(detail.episodes_list[0].image).toBe(drama.image);
       expect((await get(cdn, "/api/drama/init?platform=H5")).body.data.site.logo).toBe(`${cdn.base}/icons/icon-192.png`);
     } finally {

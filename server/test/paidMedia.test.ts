@@ -6,6 +6,7 @@ import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../src/app.ts";
 import { MediaSigner } from "../src/media/signing.ts";
+import { SAMPLES_ROOT, sampleUrl } from "../src/media/samples.ts";
 import {
   confirmPayment,
   databaseUrlOf,
@@ -95,18 +96,20 @@ describe("locked episodes' addresses", () => {
     const locked = list.filter((e) => e.price > 0);
     expect(free.length).toBeGreaterThan(0);
     expect(locked.length).toBeGreaterThan(0);
-    for (const e of free) expect(e.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/clips\/clip-[1-6]\.mp4$/);
+    for (const e of free) expect(e.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/streams\/samples-[0-9a-f]+\/free-[1-8]\/master\.m3u8$/);
     if (!entitled) {
       expect(locked.every((e) => e.url === "" && e.can_play === 0)).toBe(true);
       return;
     }
     expect(locked.every((e) => e.can_play === 1)).toBe(true);
-    for (const e of locked) expect(e.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/s\/\d+\.\d+\.\d+\.[\w-]+\.[\w-]{43}\/paid\/clip-[1-6]\.mp4$/);
+    for (const e of locked) {
+      expect(e.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/s\/\d+\.\d+\.\d+\.[\w-]+\.[\w-]{43}\/streams\/samples-[0-9a-f]+\/paid-[1-8]\/master\.m3u8$/);
+    }
     // The signed address plays: whole, and by ranges as a player asks.
     const [first] = locked;
     const whole = await fetch(first.url);
     expect(whole.status).toBe(200);
-    expect(whole.headers.get("content-type")).toBe("video/mp4");
+    expect(whole.headers.get("content-type")).toBe("application/vnd.apple.mpegurl");
     expect(whole.headers.get("cache-control")).toMatch(/^private, max-age=\d+$/);
     expect(Buffer.from(await whole.arrayBuffer()).equals(fileOf(first.url))).toBe(true);
     const part = await fetch(first.url, { headers: { Range: "bytes=0-99" } });
@@ -168,7 +171,7 @@ describe("signed media addresses", () => {
     ["a tampered signature", (t: string) => withField(t, 4, `${t.split(".")[4].slice(0, -1)}${t.endsWith("A") ? "B" : "A"}`), undefined],
     ["another user's id in the token", (t: string) => withField(t, 0, String(Number(t.split(".")[0]) + 1)), undefined],
     ["a later expiry", (t: string) => withField(t, 2, String(Number(t.split(".")[2]) + 86400)), undefined],
-    ["another file in the scope", (t: string) => withField(t, 3, Buffer.from("paid/clip-1.mp4").toString("base64url")), undefined],
+    ["a wider scope", (t: string) => withField(t, 3, Buffer.from(`${SAMPLES_ROOT}/`).toString("base64url")), undefined],
     ["the token on another locked episode's file", (t: string) => t, "other"],
     ["no token at all", () => "x", undefined],
     ["a token of too few fields", (t: string) => t.split(".").slice(1).join("."), undefined],
@@ -211,7 +214,8 @@ describe("signed media addresses", () => {
       await makeMember(clocked, token);
       const [episode] = (await episodesOf(clocked, dramaOfKind(clocked, "vipOnly").id, token)).filter((e) => e.price > 0);
       expect(await statusOf(episode.url)).toBe(200);
-      const dotted = episode.url.replace(/\/paid\//, "/paid/../clips/");
+      const dotted = episode.url.replace(/\/(paid-\d)\//, "/$1/../free-1/");
+      expect(dotted).not.toBe(episode.url);
       expect((await rawGet(clocked.base, new URL(dotted).pathname)).status).toBe(403);
       // Good for at least its lifetime, and at most a quarter more.
       t += 600_000;
@@ -229,13 +233,13 @@ describe("signed media addresses", () => {
 
 describe("the plain /media address", () => {
   it.each([
-    ["/media/paid/clip-1.mp4"],
-    ["/media/paid//clip-2.mp4"],
-    ["/media/clips/../paid/clip-3.mp4"],
-    ["/media/./paid/clip-4.mp4"],
-    ["/media/paid/clip%2D5.mp4"],
-    ["/media/paid/clip%252D6.mp4"],
-    ["/media/paid%2Fclip-1.mp4"],
+    [`/media/${SAMPLES_ROOT}/paid-1/master.m3u8`],
+    [`/media/${SAMPLES_ROOT}/paid-2//r0/index.m3u8`],
+    [`/media/${SAMPLES_ROOT}/free-1/../paid-3/r0/seg-0.m4s`],
+    [`/media/./${SAMPLES_ROOT}/paid-4/fallback.mp4`],
+    [`/media/${SAMPLES_ROOT}/paid%2D5/subs-zh.vtt`],
+    [`/media/${SAMPLES_ROOT}/paid%252D6/poster.jpg`],
+    [`/media/${SAMPLES_ROOT}%2Fpaid-1/r1/init_1.mp4`],
   ])("refuses a locked episode's file asked for as %s", async (rawPath) => {
     const res = await rawGet(s.base, rawPath);
     expect(res.status).toBe(403);
@@ -256,13 +260,14 @@ describe("the plain /media address", () => {
   it("follows the catalogue: a file locked later is refused, one no longer locked is served", async () => {
     const own = await startServer({ catalogueCheckMs: 0 });
     try {
-      expect(await statusOf(`${own.base}/media/clips/clip-6.mp4`)).toBe(200);
-      own.db.prepare("UPDATE episodes SET price = 30 WHERE url = '/media/clips/clip-6.mp4'").run();
-      expect(await statusOf(`${own.base}/media/clips/clip-6.mp4`)).toBe(403);
-      own.db.prepare("UPDATE episodes SET price = 0, vprice = 0 WHERE url = '/media/paid/clip-2.mp4'").run();
-      expect(await statusOf(`${own.base}/media/paid/clip-2.mp4`)).toBe(200);
+      const segment = (url: string) => `${own.base}${url.replace(/master\.m3u8$/, "r0/seg-0.m4s")}`;
+      expect(await statusOf(segment(sampleUrl("free", 5)))).toBe(200);
+      own.db.prepare("UPDATE episodes SET price = 30 WHERE url = ?").run(sampleUrl("free", 5));
+      expect(await statusOf(segment(sampleUrl("free", 5)))).toBe(403);
+      own.db.prepare("UPDATE episodes SET price = 0, vprice = 0 WHERE url = ?").run(sampleUrl("paid", 1));
+      expect(await statusOf(segment(sampleUrl("paid", 1)))).toBe(200);
       // A stream is refused by its folder: its playlist and every segment and subtitle beside it.
-      own.db.prepare("UPDATE episodes SET url = '/media/paid/hls/index.m3u8' WHERE url = '/media/paid/clip-3.mp4'").run();
+      own.db.prepare("UPDATE episodes SET url = '/media/paid/hls/index.m3u8' WHERE url = ?").run(sampleUrl("paid", 2));
       for (const file of ["paid/hls/index.m3u8", "paid/hls/seg-1.ts", "paid/hls/720p/seg-1.ts"]) {
         expect(await statusOf(`${own.base}/media/${file}`), file).toBe(403);
       }
@@ -322,20 +327,22 @@ describe("the signing key", () => {
   });
 });
 
-describe("a database seeded before locked episodes had files of their own", () => {
-  it("moves their addresses to the copies under paid/, so free episodes' clips stay public", async () => {
+describe("a database seeded before locked episodes had files of their own, and before the sample streams", () => {
+  it("moves its episodes onto the sample streams, locked ones onto locked samples of their own", async () => {
     const dataDir = tempDir();
     let s1 = await startServer({ dataDir });
-    // As the catalogue was before: every episode on the shared clips, and no table of secrets yet.
-    s1.db.exec("UPDATE episodes SET url = REPLACE(url, '/media/paid/', '/media/clips/'); DROP TABLE secrets;");
-    s1.db.exec(ENGINE === "postgres" ? "UPDATE schema_version SET version = version - 1" : "PRAGMA user_version = 4");
+    // As the catalogue once was: every episode on the six shared clips, no table of secrets nor of media jobs.
+    s1.db.exec(
+      "UPDATE episodes SET url = '/media/clips/clip-' || (1 + (id % 6)) || '.mp4'; DROP TABLE secrets; DROP TABLE media_jobs; DROP TABLE retired_media;",
+    );
+    s1.db.exec(ENGINE === "postgres" ? "UPDATE schema_version SET version = version - 2" : "PRAGMA user_version = 4");
     await s1.close();
     s1 = await startServer(ENGINE === "postgres" ? { dataDir, databaseUrl: databaseUrlOf(dataDir) } : { dataDir });
     try {
-      const wrong = s1.db.prepare("SELECT COUNT(*) AS n FROM episodes WHERE (price > 0) <> (url LIKE '/media/paid/%')").get() as { n: number };
+      const wrong = s1.db.prepare(`SELECT COUNT(*) AS n FROM episodes WHERE (price > 0) <> (url LIKE '/media/${SAMPLES_ROOT}/paid-%') OR url NOT LIKE '/media/${SAMPLES_ROOT}/%'`).get() as { n: number };
       expect(wrong.n).toBe(0);
-      expect(await statusOf(`${s1.base}/media/clips/clip-1.mp4`)).toBe(200);
-      expect(await statusOf(`${s1.base}/media/paid/clip-1.mp4`)).toBe(403);
+      expect(await statusOf(`${s1.base}${sampleUrl("free", 0)}`)).toBe(200);
+      expect(await statusOf(`${s1.base}${sampleUrl("paid", 0)}`)).toBe(403);
     } finally {
       await s1.close();
       removeTempDir(dataDir);

@@ -251,6 +251,34 @@ const MIGRATIONS: readonly ((t: Dialect) => string)[] = [
   UPDATE episodes SET url = '/media/paid/' || substr(url, 14)
     WHERE (price > 0 OR vprice > 0) AND url LIKE '/media/clips/clip-%.mp4';
   `,
+  (t) => `
+  -- Episodes taken in from an operator's file: one row per file, which any server's worker may claim.
+  -- A running job whose heartbeat stopped (its server died) is claimed again.
+  CREATE TABLE media_jobs (
+    id ${t.id},
+    vid ${t.int} NOT NULL,
+    number ${t.int} NOT NULL,
+    source TEXT NOT NULL,
+    subtitles TEXT,
+    state TEXT NOT NULL DEFAULT 'queued',
+    progress ${t.int} NOT NULL DEFAULT 0,
+    error TEXT,
+    attempts ${t.int} NOT NULL DEFAULT 0,
+    claimed_by TEXT,
+    heartbeat_at ${t.int},
+    output TEXT,
+    createtime ${t.int} NOT NULL,
+    updatetime ${t.int} NOT NULL
+  );
+  CREATE INDEX media_jobs_state ON media_jobs(state, id);
+
+  -- Stream folders an episode has moved off, kept until no reply or signed address can still name them.
+  CREATE TABLE retired_media (
+    url TEXT PRIMARY KEY,
+    locked ${t.int} NOT NULL,
+    retired_at ${t.int} NOT NULL
+  );
+  `,
 ];
 
 export function migrations(engine: Engine): string[] {

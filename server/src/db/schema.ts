@@ -171,6 +171,37 @@ export interface SecretsTable {
   value: string;
 }
 
+export type MediaJobState = "queued" | "running" | "done" | "failed";
+
+/** An episode's source on its way to a stream. Paths are under the media folder. */
+export interface MediaJobsTable {
+  id: Generated<number>;
+  vid: number;
+  number: number;
+  source: string;
+  subtitles: string | null;
+  state: Generated<MediaJobState>;
+  /** Whole percent, from ffmpeg's own progress. */
+  progress: Generated<number>;
+  /** Why it failed, in ffmpeg's words. */
+  error: string | null;
+  attempts: Generated<number>;
+  /** The worker that holds it, and when it last said so. */
+  claimed_by: string | null;
+  heartbeat_at: number | null;
+  /** The published stream's folder. */
+  output: string | null;
+  createtime: number;
+  updatetime: number;
+}
+
+/** A stream an episode moved off, and whether it was a locked episode's (served signed only). */
+export interface RetiredMediaTable {
+  url: string;
+  locked: number;
+  retired_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -190,4 +221,6 @@ export interface Database {
   write_checks: WriteChecksTable;
   catalogue_version: CatalogueVersionTable;
   secrets: SecretsTable;
+  media_jobs: MediaJobsTable;
+  retired_media: RetiredMediaTable;
 }

@@ -1,13 +1,8 @@
-import fs from "node:fs";
-import path from "node:path";
 import type { Insertable } from "kysely";
 import type { Q, Store } from "./store.ts";
 import { CATEGORIES, DRAMAS, RICH_TEXTS, VIP_PLANS } from "./sampleCatalogue.ts";
 import type { EpisodesTable } from "./schema.ts";
-import { mp4DurationSeconds } from "../media/mp4.ts";
-
-const CLIP_COUNT = 6;
-const FALLBACK_CLIP_SECONDS = 15;
+import { OLD_SAMPLE, SAMPLE_COUNT, SAMPLE_SECONDS, sampleUrl, type SampleKind } from "../media/samples.ts";
 /** Episodes after this number carry a price. */
 export const FREE_EPISODES = 10;
 const LOCKED_EPISODE_PRICE = 30;
@@ -24,38 +19,48 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-function clipDurations(mediaDir: string): number[] {
-  const out: number[] = [];
-  for (let n = 1; n <= CLIP_COUNT; n++) {
-    const file = path.join(mediaDir, "clips", `clip-${n}.mp4`);
-    let seconds = FALLBACK_CLIP_SECONDS;
-    try {
-      seconds = Math.round(mp4DurationSeconds(fs.readFileSync(file))) || FALLBACK_CLIP_SECONDS;
-    } catch {
-      // The clip may not be there yet; the nominal length is close enough.
-    }
-    out.push(seconds);
-  }
-  return out;
-}
-
 /** Each seeded drama has its own cover, drawn from its title by scripts/make-covers.ts. */
 export function coverFile(position: number): string {
   return `drama-${String(position + 1).padStart(2, "0")}.webp`;
 }
 
-/** Fills an empty catalogue. A database that already holds dramas is left as it is. */
-export async function seedIfEmpty(store: Store, mediaDir: string): Promise<void> {
-  const durations = clipDurations(mediaDir);
+/**
+ * Fills an empty catalogue. A database that already holds dramas keeps them, its sample episodes
+ * moved onto the samples of this version (the clips of old, or samples of another recipe).
+ * The media folder is where the samples are made (scripts/make-samples.ts), not read here.
+ */
+export async function seedIfEmpty(store: Store, _mediaDir?: string): Promise<void> {
   await store.write(async (q) => {
     // Several servers may start on one empty database at once: only the first fills it.
     await q.lock("seed");
-    if (await q.db.selectFrom("dramas").select("id").limit(1).executeTakeFirst()) return;
-    await fill(q, durations);
+    if (await q.db.selectFrom("dramas").select("id").limit(1).executeTakeFirst()) return moveOntoSamples(q);
+    await fill(q);
   });
 }
 
-async function fill(q: Q, durations: number[]): Promise<void> {
+const kindOf = (e: { price: number; vprice: number }): SampleKind => (e.price > 0 || e.vprice > 0 ? "paid" : "free");
+
+/** Episodes on an old sample move to this version's, by the same number; locked ones onto locked samples. */
+async function moveOntoSamples(q: Q): Promise<void> {
+  const rows = await q.db
+    .selectFrom("episodes")
+    .select(["id", "url", "price", "vprice"])
+    .where((eb) => eb.or([eb("url", "like", "/media/clips/clip-%"), eb("url", "like", "/media/paid/clip-%"), eb("url", "like", "/media/streams/samples-%")]))
+    .execute();
+  const moves = new Map<string, number[]>();
+  for (const row of rows) {
+    const m = OLD_SAMPLE.exec(row.url);
+    if (!m) continue;
+    const url = sampleUrl(kindOf(row), Number(m[1] ?? m[3]) - 1);
+    if (url === row.url) continue;
+    moves.set(url, [...(moves.get(url) ?? []), row.id]);
+  }
+  for (const [url, ids] of moves) {
+    for (let at = 0; at < ids.length; at += 500) await q.db.updateTable("episodes").set({ url, duration: SAMPLE_SECONDS }).where("id", "in", ids.slice(at, at + 500)).execute();
+  }
+}
+
+async function fill(q: Q): Promise<void> {
   const random = mulberry32(20240601);
   const categoryIds = new Map<string, number>();
   for (const [i, c] of CATEGORIES.entries()) {
@@ -104,15 +109,15 @@ async function fill(q: Q, durations: number[]): Promise<void> {
     }
     const episodes: Insertable<EpisodesTable>[] = [];
     for (let n = 1; n <= d.episodes; n++) {
-      const clip = (i + n - 1) % CLIP_COUNT;
+      const sample = (i + n - 1) % SAMPLE_COUNT;
       const epPrice = lockedEpisodes && n > FREE_EPISODES ? LOCKED_EPISODE_PRICE : 0;
       episodes.push({
         vid: dramaId,
         number: n,
         name: `第${n}集`,
-        duration: durations[clip],
-        // A locked episode's file is served at signed addresses only, so it must not be a free one's too.
-        url: `/media/${epPrice > 0 ? "paid" : "clips"}/clip-${clip + 1}.mp4`,
+        duration: SAMPLE_SECONDS,
+        // A locked episode's stream is served at signed addresses only, so it must not be a free one's too.
+        url: sampleUrl(epPrice > 0 ? "paid" : "free", sample),
         image: cover,
         views: Math.floor(views / d.episodes / (1 + n / 10)),
         price: epPrice,
