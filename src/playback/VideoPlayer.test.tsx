@@ -60,12 +60,27 @@ describe("creation", () => {
       muted: false,
       playsinline: true,
       sources: [{ src: CLIP(71), type: "video/mp4" }],
-      html5: { vhs: { overrideNative: true }, nativeAudioTracks: false, nativeVideoTracks: false },
+      html5: {
+        vhs: { overrideNative: true, enableLowInitialPlaylist: true, limitRenditionByPlayerDimensions: true, useDevicePixelRatio: true },
+        nativeAudioTracks: false,
+        nativeVideoTracks: false,
+        nativeTextTracks: false,
+      },
+      controlBar: { subsCapsButton: false },
       language: "zh-CN",
       languages: { "zh-CN": expect.objectContaining({ Play: "播放", Pause: "暂停", Mute: "静音", Fullscreen: "全屏" }) },
     });
     expect(screen.getByTestId("player-box")).toContainElement(player.video);
     expect(player.video).toHaveClass("video-js");
+  });
+
+  it("plays a stream through the streaming engine, its MP4 beside it as the one fallback", async () => {
+    render(<VideoPlayer episode={episode("71", { videoUrl: "https://media.test/s/tok/streams/a/master.m3u8?v=2" })} />);
+    await settle();
+    expect(thePlayer().options.sources).toEqual([
+      { src: "https://media.test/s/tok/streams/a/master.m3u8?v=2", type: "application/x-mpegURL" },
+      { src: "https://media.test/s/tok/streams/a/fallback.mp4?v=2", type: "video/mp4" },
+    ]);
   });
 
   it("without autoplay asked for, autoplays nothing", async () => {

@@ -15,6 +15,8 @@ import { startVideo } from "../platform/videoStart";
 import { resumeFrom } from "../shared/finished";
 import { PLAYER_LANGUAGE, PLAYER_TEXTS } from "./playerLanguage";
 import { PLAYER_CLASS, installPlayerLook } from "./playerLook";
+import { attachedSource, isStream, sourcesFor, VHS_OPTIONS, type PlayerSource } from "./stream";
+import { SubtitleToggle } from "./SubtitleToggle";
 import { loadVideojs, videojsLoaded, type PlayerHandle, type PlayerOptions } from "./videojsLoader";
 
 export interface VideoPlayerProps {
@@ -62,7 +64,7 @@ const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2];
 // The hint is for pointers and keyboards; phones in portrait have no room for it.
 const NARROW_SCREEN = "(max-width: 768px)";
 
-function settings(episode: Episode, muted: boolean): PlayerOptions {
+function settings(sources: PlayerSource[], muted: boolean): PlayerOptions {
   return {
     controls: true,
     fluid: true,
@@ -77,10 +79,14 @@ function settings(episode: Episode, muted: boolean): PlayerOptions {
     // tap would make the browser stop it.
     muted,
     playsinline: true,
-    // The media element compares this with its own absolute address; an element that
-    // was loading ahead for this episode then keeps what it has.
-    sources: [{ src: episode.videoUrl ? absoluteUrl(episode.videoUrl) : "", type: "video/mp4" }],
-    html5: { vhs: { overrideNative: true }, nativeAudioTracks: false, nativeVideoTracks: false },
+    // The media element compares these with its own absolute address; an element that
+    // was loading ahead for this episode then keeps what it has. A stream that fails to
+    // load is left once for its MP4, the library's own one retry.
+    sources,
+    // Subtitles drawn by the library, so that they sit above its bar and look alike everywhere.
+    html5: { vhs: { ...VHS_OPTIONS }, nativeAudioTracks: false, nativeVideoTracks: false, nativeTextTracks: false },
+    // The bar's subtitle switch is the app's own.
+    controlBar: { subsCapsButton: false },
     // The player's own buttons, slider and menus are named in the app's language.
     language: PLAYER_LANGUAGE,
     languages: { [PLAYER_LANGUAGE]: PLAYER_TEXTS },
@@ -126,8 +132,9 @@ function VideoPlayerView(props: VideoPlayerProps) {
     let player: PlayerHandle | null = null;
     let stopStart: (() => void) | null = null;
     let gone = false;
-    // The first player of the run waits for the library: the clip loads meanwhile.
-    if (!videojsLoaded() && bound.videoUrl && !preloadedUrl()) preloadVideo(bound.videoUrl);
+    // The first player of the run waits for the library: the clip loads meanwhile. A bare
+    // element can't read a stream, so a stream waits for its engine.
+    if (!videojsLoaded() && bound.videoUrl && !isStream(bound.videoUrl) && !preloadedUrl()) preloadVideo(bound.videoUrl);
 
     loadVideojs().then(
       (videojs) => {
@@ -142,10 +149,15 @@ function VideoPlayerView(props: VideoPlayerProps) {
         if (!video.paused) video.pause();
         video.classList.add("video-js", PLAYER_CLASS);
         if (video.parentElement !== mount) mount.append(video);
-        const made = videojs(video, settings(bound, video.muted));
+        const sources = sourcesFor(bound.videoUrl, absoluteUrl);
+        const made = videojs(video, settings(sources, video.muted));
         const record: Alive = { player: made, episodeId: bound.id, start: initialProgress, seek: () => undefined, left: false };
         const start = startVideo(video, {
-          src: absoluteUrl(bound.videoUrl),
+          // Read at every step: a stream plays from the engine's own address, and its MP4
+          // from another once the stream has failed.
+          get src() {
+            return attachedSource(video, sources);
+          },
           from: (duration) => resumeFrom(initialProgress, duration),
           autoPlay,
           onSettled: (plays) => {
@@ -250,6 +262,7 @@ function VideoPlayerView(props: VideoPlayerProps) {
           video.js's own styles; it is drawn only while its player is alive. */}
       {shown && <PlayerOverlay episode={shown.episode} onClose={onClose ? close : undefined} showHint={wide} />}
       {shown && muted && <UnmuteButton onUnmute={unmute} />}
+      {shown && <SubtitleToggle key={shown.episode.id} player={shown.player} />}
     </div>
   );
 }
