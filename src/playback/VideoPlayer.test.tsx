@@ -284,6 +284,20 @@ describe("an element that loaded ahead", () => {
     expect(player.video.currentTime).toBe(20);
   });
 
+  it("for a stream is its MP4, which the player keeps playing", async () => {
+    const streamed = episode("71", { videoUrl: "https://media.test/s/tok/streams/a/master.m3u8" });
+    preloadVideo("https://media.test/s/tok/streams/a/fallback.mp4");
+    render(<VideoPlayer episode={streamed} />);
+    await settle();
+    const player = thePlayer();
+    expect(player.video.src).toBe("https://media.test/s/tok/streams/a/fallback.mp4");
+    expect(player.options.sources).toEqual([{ src: "https://media.test/s/tok/streams/a/fallback.mp4", type: "video/mp4" }]);
+    const play = vi.mocked(HTMLMediaElement.prototype.play);
+    play.mockClear();
+    player.makeReady(12);
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+
   it("falls back to muted when sound is refused", async () => {
     vi.mocked(HTMLMediaElement.prototype.play)
       .mockRejectedValueOnce(new DOMException("no gesture", "NotAllowedError"))

@@ -15,7 +15,7 @@ import { startVideo } from "../platform/videoStart";
 import { resumeFrom } from "../shared/finished";
 import { PLAYER_LANGUAGE, PLAYER_TEXTS } from "./playerLanguage";
 import { PLAYER_CLASS, installPlayerLook } from "./playerLook";
-import { attachedSource, isStream, sourcesFor, VHS_OPTIONS, type PlayerSource } from "./stream";
+import { aheadUrl, attachedSource, isStream, sourcesFor, VHS_OPTIONS, type PlayerSource } from "./stream";
 import { SubtitleToggle } from "./SubtitleToggle";
 import { loadVideojs, videojsLoaded, type PlayerHandle, type PlayerOptions } from "./videojsLoader";
 
@@ -141,7 +141,7 @@ function VideoPlayerView(props: VideoPlayerProps) {
         if (gone) return;
         installPlayerLook();
         const { initialProgress = 0, autoPlay = true } = latest.current;
-        const ahead = takePreloadedVideo(bound.videoUrl);
+        const ahead = takePreloadedVideo(aheadUrl(bound.videoUrl));
         const video = ahead?.video ?? createVideoElement();
         // One shown ahead has been playing since the move began. It is held still while
         // the library takes it, then started like any other, so that the library sees
@@ -149,7 +149,7 @@ function VideoPlayerView(props: VideoPlayerProps) {
         if (!video.paused) video.pause();
         video.classList.add("video-js", PLAYER_CLASS);
         if (video.parentElement !== mount) mount.append(video);
-        const sources = sourcesFor(bound.videoUrl, absoluteUrl);
+        const sources = sourcesFor(bound.videoUrl, absoluteUrl, { loadedAhead: ahead !== null });
         const made = videojs(video, settings(sources, video.muted));
         const record: Alive = { player: made, episodeId: bound.id, start: initialProgress, seek: () => undefined, left: false };
         const start = startVideo(video, {
@@ -228,7 +228,7 @@ function VideoPlayerView(props: VideoPlayerProps) {
         current.player.pause();
         setShown(null);
         setMuted(false);
-        return showVideoAhead(next.videoUrl, mount, at, SHOW_AHEAD_CAP_MS);
+        return showVideoAhead(aheadUrl(next.videoUrl), mount, at, SHOW_AHEAD_CAP_MS);
       },
       showControls() {
         alive.current?.player.userActive(true);

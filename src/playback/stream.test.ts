@@ -1,4 +1,4 @@
-import { attachedSource, fallbackUrl, isStream, sourcesFor } from "./stream";
+import { aheadUrl, attachedSource, fallbackUrl, isStream, sourcesFor } from "./stream";
 
 const HLS = "application/x-mpegURL";
 const MP4 = "video/mp4";
@@ -69,8 +69,15 @@ describe("the sources of an episode address", () => {
     ]);
   });
 
-  it("has no fallback for an MP4", () => {
+  it("keeps a stream's MP4 that was loaded ahead, and an MP4 as it is", () => {
+    expect(sourcesFor("/media/streams/a/master.m3u8?v=1", undefined, { loadedAhead: true })).toEqual([{ src: "/media/streams/a/fallback.mp4?v=1", type: MP4 }]);
+    expect(sourcesFor("/media/clips/clip-3.mp4", undefined, { loadedAhead: true })).toEqual([{ src: "/media/clips/clip-3.mp4", type: MP4 }]);
+  });
+
+  it("has no fallback for an MP4, which loads ahead as it is", () => {
     expect(fallbackUrl("/media/clips/clip-3.mp4")).toBeNull();
+    expect(aheadUrl("/media/clips/clip-3.mp4")).toBe("/media/clips/clip-3.mp4");
+    expect(aheadUrl("/media/s/t/streams/a/master.m3u8")).toBe("/media/s/t/streams/a/fallback.mp4");
   });
 });
 

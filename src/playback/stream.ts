@@ -35,13 +35,25 @@ export function fallbackUrl(url: string): string | null {
 }
 
 /**
+ * What loads ahead in a bare element for an episode to come, and is handed to its player:
+ * a stream's MP4 (an element can't read a playlist through the streaming engine), else the
+ * address itself. Its first picture is up as soon as a cold stream's master has come.
+ */
+export function aheadUrl(url: string): string {
+  return fallbackUrl(url) ?? url;
+}
+
+/**
  * The player's sources for an episode address, already absolute: a stream first through the
  * player's streaming engine, its MP4 second for a browser with neither Media Source nor
  * native HLS; an MP4 alone as it is.
  */
-export function sourcesFor(url: string, absolute: (url: string) => string = (u) => u): PlayerSource[] {
+export function sourcesFor(url: string, absolute: (url: string) => string = (u) => u, { loadedAhead = false } = {}): PlayerSource[] {
   if (!url) return [{ src: "", type: MP4_TYPE }];
   const fallback = fallbackUrl(url);
+  // An element handed over with the stream's MP4 keeps it: going to the stream would start
+  // the picture over from nothing.
+  if (fallback !== null && loadedAhead) return [{ src: absolute(fallback), type: MP4_TYPE }];
   if (fallback === null) return [{ src: absolute(url), type: MP4_TYPE }];
   return [
     { src: absolute(url), type: HLS_TYPE },
