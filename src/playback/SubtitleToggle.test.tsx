@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { settle } from "../test/settle";
 import { makeEpisodeModel as episode } from "../test/records";
+import { preloadVideo } from "../platform/videoElements";
 import { loadVideojs } from "./videojsLoader";
 import { VideoPlayer } from "./VideoPlayer";
 import { quietMediaElements, resetPlayers, screenWidth, thePlayer } from "./testing";
@@ -99,5 +100,32 @@ describe("the subtitle switch", () => {
     rerender(<VideoPlayer episode={streamed("82")} />);
     await settle();
     expect(screen.queryByRole("button", { name: "字幕" })).toBeNull();
+  });
+
+  it.each([
+    { name: "once the file has given cues", cues: 2, offered: true },
+    { name: "not at all for a stream without subtitles (no cues from the file)", cues: 0, offered: false },
+  ])("with the stream's MP4 loaded ahead, reads the subtitles from their own file: offered $name", async ({ cues, offered }) => {
+    localStorage.setItem("subtitles", "on");
+    preloadVideo("https://media.test/streams/81/fallback.mp4");
+    render(<VideoPlayer episode={streamed("81")} />);
+    await settle();
+    const player = thePlayer();
+    player.makeReady(60);
+    const [file] = player.remoteTracks;
+    expect(file).toMatchObject({ kind: "subtitles", language: "zh", src: "https://media.test/streams/81/subs-zh.vtt" });
+    expect(screen.queryByRole("button", { name: "字幕" })).toBeNull();
+    file.load(cues);
+    if (offered) {
+      expect(toggle()).toHaveAttribute("aria-pressed", "true");
+      expect(file.mode).toBe("showing");
+    } else {
+      expect(screen.queryByRole("button", { name: "字幕" })).toBeNull();
+    }
+  });
+
+  it("asks for no file of subtitles where the stream itself plays", async () => {
+    const { player } = await play("81");
+    expect(player.remoteTracks).toEqual([]);
   });
 });

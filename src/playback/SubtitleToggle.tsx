@@ -18,12 +18,20 @@ function chooseSubtitles(on: boolean): void {
   storage.setItem(CHOICE_KEY, on ? "on" : "off");
 }
 
+/**
+ * Whether a track has subtitles to show: the engine's tracks from the master always; one read
+ * from a file of its own once that file has given it cues (a stream without subtitles has none).
+ */
+function hasSubtitles(track: TextTrackLike): boolean {
+  return track.kind === "subtitles" && (!track.src || (track.cues?.length ?? 0) > 0);
+}
+
 /** The Chinese subtitles where the stream has them, else its first subtitles of any language. */
 function subtitleTrack(list: TextTrackListLike): TextTrackLike | null {
   let first: TextTrackLike | null = null;
   for (let i = 0; i < list.length; i++) {
     const track = list[i];
-    if (track.kind !== "subtitles") continue;
+    if (!hasSubtitles(track)) continue;
     if (track.language.toLowerCase().startsWith("zh")) return track;
     first ??= track;
   }
@@ -35,13 +43,25 @@ function useSubtitleTrack(player: PlayerHandle): TextTrackLike | null {
   const [track, setTrack] = useState<TextTrackLike | null>(null);
   useEffect(() => {
     const list = player.textTracks();
-    const look = () => setTrack(subtitleTrack(list));
+    // Tracks that load a file of their own are heard again once it has come.
+    const loading = new Set<TextTrackLike>();
+    const look = () => {
+      for (let i = 0; i < list.length; i++) {
+        const t = list[i];
+        if (t.src && !loading.has(t)) {
+          loading.add(t);
+          t.addEventListener?.("loadeddata", look);
+        }
+      }
+      setTrack(subtitleTrack(list));
+    };
     look();
     list.addEventListener("addtrack", look);
     list.addEventListener("removetrack", look);
     return () => {
       list.removeEventListener("addtrack", look);
       list.removeEventListener("removetrack", look);
+      for (const t of loading) t.removeEventListener?.("loadeddata", look);
     };
   }, [player]);
   return track;

@@ -15,7 +15,7 @@ import { startVideo } from "../platform/videoStart";
 import { resumeFrom } from "../shared/finished";
 import { PLAYER_LANGUAGE, PLAYER_TEXTS } from "./playerLanguage";
 import { PLAYER_CLASS, installPlayerLook } from "./playerLook";
-import { aheadUrl, attachedSource, isStream, sourcesFor, VHS_OPTIONS, type PlayerSource } from "./stream";
+import { aheadUrl, attachedSource, isStream, sidecarSubtitles, sourcesFor, VHS_OPTIONS, type PlayerSource } from "./stream";
 import { SubtitleToggle } from "./SubtitleToggle";
 import { loadVideojs, videojsLoaded, type PlayerHandle, type PlayerOptions } from "./videojsLoader";
 
@@ -151,6 +151,9 @@ function VideoPlayerView(props: VideoPlayerProps) {
         if (video.parentElement !== mount) mount.append(video);
         const sources = sourcesFor(bound.videoUrl, absoluteUrl, { loadedAhead: ahead !== null });
         const made = videojs(video, settings(sources, video.muted));
+        // The stream's MP4 knows nothing of its subtitles; they come from their own file.
+        const sidecar = ahead ? sidecarSubtitles(bound.videoUrl, absoluteUrl) : null;
+        if (sidecar) made.addRemoteTextTrack(sidecar, false);
         const record: Alive = { player: made, episodeId: bound.id, start: initialProgress, seek: () => undefined, left: false };
         const start = startVideo(video, {
           // Read at every step: a stream plays from the engine's own address, and its MP4

@@ -11,6 +11,7 @@ export interface PlayerSource {
 }
 
 const FALLBACK = "fallback.mp4";
+const SUBTITLES = "subs-zh.vtt";
 
 function pathOf(url: string): string {
   return url.split(/[?#]/, 1)[0];
@@ -27,11 +28,32 @@ export function isStream(url: string): boolean {
  * Null for an address that is no stream.
  */
 export function fallbackUrl(url: string): string | null {
+  return beside(url, FALLBACK);
+}
+
+function beside(url: string, name: string): string | null {
   if (!isStream(url)) return null;
   const path = pathOf(url);
   const rest = url.slice(path.length);
   const folder = path.slice(0, path.lastIndexOf("/") + 1);
-  return `${folder}${FALLBACK}${rest}`;
+  return `${folder}${name}${rest}`;
+}
+
+export interface SidecarTrack {
+  kind: "subtitles";
+  srclang: string;
+  label: string;
+  src: string;
+}
+
+/**
+ * The stream's Chinese subtitles as a file of their own, for a player that plays the stream's
+ * MP4 and so never reads the master that names them. A stream without subtitles has no such
+ * file: the track then loads no cues, and counts for nothing.
+ */
+export function sidecarSubtitles(url: string, absolute: (url: string) => string = (u) => u): SidecarTrack | null {
+  const src = beside(url, SUBTITLES);
+  return src === null ? null : { kind: "subtitles", srclang: "zh", label: "中文", src: absolute(src) };
 }
 
 /**

@@ -7,18 +7,35 @@
 import { act } from "@testing-library/react";
 import type { PlayerHandle, PlayerOptions, TextTrackLike, TextTrackListLike } from "./videojsLoader";
 
+export interface FakeTrack extends TextTrackLike {
+  cues: { length: number } | null;
+  load(cueCount: number): void;
+}
+
 /** A track list as video.js keeps one: the engine adds tracks, and a mode set on one is heard as a change. */
 export class FakeTrackList extends EventTarget implements TextTrackListLike {
   [index: number]: TextTrackLike;
   length = 0;
 
-  add(kind: string, language: string, label = language): TextTrackLike {
+  add(kind: string, language: string, label = language, src?: string): FakeTrack {
     let mode = "disabled";
     const changed = () => this.dispatchEvent(new Event("change"));
-    const track: TextTrackLike = {
+    const events = new EventTarget();
+    const track: FakeTrack = {
       kind,
       language,
       label,
+      src,
+      cues: src ? null : { length: 0 },
+      addEventListener: (type, listener) => events.addEventListener(type, listener),
+      removeEventListener: (type, listener) => events.removeEventListener(type, listener),
+      /** The file's cues came (or, with none, its file was empty or missing). */
+      load(cueCount: number) {
+        track.cues = { length: cueCount };
+        act(() => {
+          events.dispatchEvent(new Event("loadeddata"));
+        });
+      },
       get mode() {
         return mode;
       },
@@ -120,6 +137,14 @@ export class FakePlayer implements PlayerHandle {
 
   textTracks(): TextTrackListLike {
     return this.tracks;
+  }
+
+  /** The files asked for as tracks of their own; each is loaded when the test says. */
+  readonly remoteTracks: FakeTrack[] = [];
+  addRemoteTextTrack(options: { kind: string; srclang: string; label: string; src: string }): unknown {
+    const track = this.tracks.add(options.kind, options.srclang, options.label, options.src);
+    this.remoteTracks.push(track);
+    return { track };
   }
 
   isDisposed(): boolean {

@@ -17,6 +17,8 @@ export interface PlayerHandle {
   el(): Element;
   /** Its text tracks, the stream's subtitles among them once the engine has read the master. */
   textTracks(): TextTrackListLike;
+  /** Adds a track read from a file of its own, gone with the source (`manualCleanup` false). */
+  addRemoteTextTrack(options: { kind: string; srclang: string; label: string; src: string }, manualCleanup: false): unknown;
   isDisposed(): boolean;
   dispose(): void;
 }
@@ -26,6 +28,11 @@ export interface TextTrackLike {
   language: string;
   label: string;
   mode: string;
+  /** A file of its own: its cues are there only once it has loaded (null before). */
+  readonly src?: string;
+  readonly cues?: { readonly length: number } | null;
+  addEventListener?(type: "loadeddata", listener: () => void): void;
+  removeEventListener?(type: "loadeddata", listener: () => void): void;
 }
 
 /** video.js's track list: indexed like an array, with the list's own events. */
