@@ -153,7 +153,8 @@ function VideoPlayerView(props: VideoPlayerProps) {
         const made = videojs(video, settings(sources, video.muted));
         // The stream's MP4 knows nothing of its subtitles; they come from their own file.
         const sidecar = ahead ? sidecarSubtitles(bound.videoUrl, absoluteUrl) : null;
-        if (sidecar) made.addRemoteTextTrack(sidecar, false);
+        // The library takes tracks only once its playback part is up, when it is ready.
+        if (sidecar) made.ready(() => made.addRemoteTextTrack(sidecar, false));
         const record: Alive = { player: made, episodeId: bound.id, start: initialProgress, seek: () => undefined, left: false };
         const start = startVideo(video, {
           // Read at every step: a stream plays from the engine's own address, and its MP4
