@@ -84,6 +84,39 @@ describe("discovery", () => {
     await page.close();
   });
 
+  it("asks for a card's cover only once it is scrolled within reach, in the form its width picks, and fades it in", async () => {
+    const page = await h.newPage();
+    const covers: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/media/covers/")) covers.push(request.url());
+    });
+    await page.goto(h.url("/"));
+    await expect.poll(() => mainListIds(page).then((ids) => ids.length)).toBeGreaterThanOrEqual(20);
+    // The lowest of the first page's cards whose drama is not among the picks, which draw its cover too.
+    await page.getByTestId("picks-track").getByRole("link").first().waitFor();
+    const picks = await page.getByTestId("picks-track").getByRole("link").evaluateAll((links) => links.map((a) => a.getAttribute("href")));
+    const hrefs = await page.getByTestId("main-list").getByRole("link").evaluateAll((links) => links.map((a) => a.getAttribute("href")));
+    const index = hrefs.slice(0, 20).findLastIndex((href) => !picks.includes(href));
+    expect(index).toBeGreaterThanOrEqual(12);
+    const last = page.getByTestId("main-list").locator("li").nth(index).locator("img");
+    const lastSrc = await last.getAttribute("src");
+    expect(lastSrc?.startsWith("data:")).toBe(true);
+    // Its address waits on the element itself; the page never named it yet.
+    const stem = await last.evaluate((img) => img.previousElementSibling?.getAttribute("data-srcset")?.split("-200w")[0] ?? "");
+    expect(stem).toMatch(/\/media\/covers\//);
+    await page.waitForTimeout(500);
+    expect(covers.filter((url) => url.startsWith(stem))).toEqual([]);
+
+    await last.evaluate((img) => img.scrollIntoView({ block: "center" }));
+    await expect.poll(() => last.getAttribute("data-loaded")).toBe("");
+    const asked = covers.filter((url) => url.startsWith(stem));
+    expect(asked).toHaveLength(1);
+    // 175 px drawn on a 2× screen: the 400 wide AVIF.
+    expect(asked[0]).toContain("-400w.avif");
+    await expect.poll(() => last.evaluate((img) => getComputedStyle(img).opacity)).toBe("1");
+    await page.close();
+  });
+
   it("searches by a hot tag and finds the query in the history after a reload", async () => {
     const page = await h.newPage();
     await page.goto(h.url("/"));

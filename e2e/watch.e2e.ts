@@ -48,6 +48,27 @@ describe("watching", () => {
     await page.close();
   });
 
+  it("swipe after swipe in one session, each next episode plays by itself, with sound from the first swipe on", async () => {
+    const page = await h.newPage();
+    await signInBySms(h, page, "13700000102");
+    await page.goto(h.url(`/watch/${FREE}/${episodes[0].id}`));
+    await playedPast(page, 1);
+    for (const episode of episodes.slice(1, 9)) {
+      await swipeUp(page);
+      await page.waitForURL((u) => u.pathname === `/watch/${FREE}/${episode.id}`);
+      await expect.poll(async () => (await videoState(page))?.src, { timeout: 10_000 }).toBe(episode.url);
+      const from = (await videoState(page))?.time ?? 0;
+      await playedPast(page, from + 1);
+      // The finger's lift started it: the browser let it play with sound.
+      expect((await videoState(page))?.muted, `episode ${episode.id}`).toBe(false);
+      // The player's own controls heard of the start too: no big play button over a playing picture.
+      await expect.poll(() => page.locator(".video-js.vjs-has-started").count(), { timeout: 5_000 }).toBe(1);
+    }
+    expect(await page.evaluate(() => document.querySelectorAll(".video-js").length)).toBe(1);
+    await h.screenshot(page, "watch-after-swipes");
+    await page.close();
+  });
+
   it("shows the episode selector while paused, and 内容不存在 for an episode that isn't there", async () => {
     const page = await h.newPage();
     await signInBySms(h, page, "13700000101");

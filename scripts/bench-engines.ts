@@ -152,17 +152,32 @@ async function main(): Promise<void> {
         }
       }
     }
-    const rows: string[][] = [["setup", "request", "req/s", "p99", "vs SQLite"]];
+    // What PostgreSQL's saves should reach against SQLite's on one server: one server, and two.
+    const goals = new Map([
+      [`${setups[1].name}\u0000${cases[1].name}`, 0.9],
+      [`${setups[2].name}\u0000${cases[1].name}`, 1.8],
+    ]);
+    const rows: string[][] = [["setup", "request", "req/s", "p99", "vs SQLite", "goal", "met"]];
     for (const c of cases) {
       const sqliteRate = median(figures.get(`${setups[0].name}\u0000${c.name}`)!.rate);
       for (const s of setups) {
-        const f = figures.get(`${s.name}\u0000${c.name}`)!;
-        rows.push([s.name, c.name, median(f.rate).toFixed(0), `${median(f.p99)} ms`, (median(f.rate) / sqliteRate).toFixed(2)]);
+        const key = `${s.name}\u0000${c.name}`;
+        const f = figures.get(key)!;
+        const ratio = median(f.rate) / sqliteRate;
+        const goal = goals.get(key);
+        rows.push([
+          s.name,
+          c.name,
+          median(f.rate).toFixed(0),
+          `${median(f.p99)} ms`,
+          ratio.toFixed(2),
+          goal === undefined ? "" : `>= ${goal.toFixed(2)}`,
+          goal === undefined ? "" : ratio >= goal ? "yes" : "no",
+        ]);
       }
     }
     const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
     for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i])).join("  "));
-    console.log("goals: PostgreSQL saves >= 0.90 of SQLite's on one server, >= 1.80 with two");
   } finally {
     for (const child of children) if (child.connected) child.disconnect();
     await new Promise((resolve) => setTimeout(resolve, 500));

@@ -89,12 +89,14 @@ interface Case {
   requests: Request[];
   /** The key the bare server answers by. */
   key: string;
+  /** The least ratio to bare this request should reach. */
+  goal: number;
 }
 
 interface Ports {
   ours: number;
   bare: number;
-  cases: { name: string; requests: Request[]; bytes: number; encoding: string }[];
+  cases: { name: string; requests: Request[]; bytes: number; encoding: string; goal: number }[];
   cover: Request;
   signIns: string[];
 }
@@ -159,10 +161,10 @@ async function serve(): Promise<void> {
     };
   });
   const cases: Case[] = [
-    { name: "hot list (cached GET)", requests: [{ path: hot, headers: FETCH_ACCEPT }], key: keyOf("GET", hot) },
-    { name: "drama detail (cached GET)", requests: [{ path: `/api/drama/detail?id=${vid}`, headers: FETCH_ACCEPT }], key: keyOf("GET", "/api/drama/detail") },
-    { name: `progress save (${USERS} users)`, requests: saves, key: keyOf("POST", "/api/history/log") },
-    { name: "cover (AVIF, as <picture> asks)", requests: [cover], key: keyOf("GET", coverPath) },
+    { name: "hot list (cached GET)", requests: [{ path: hot, headers: FETCH_ACCEPT }], key: keyOf("GET", hot), goal: 0.8 },
+    { name: "drama detail (cached GET)", requests: [{ path: `/api/drama/detail?id=${vid}`, headers: FETCH_ACCEPT }], key: keyOf("GET", "/api/drama/detail"), goal: 0.8 },
+    { name: `progress save (${USERS} users)`, requests: saves, key: keyOf("POST", "/api/history/log"), goal: 0.5 },
+    { name: "cover (AVIF, as <picture> asks)", requests: [cover], key: keyOf("GET", coverPath), goal: 0.5 },
   ];
   const sent = new Map<string, Sent>();
   for (const c of cases) {
@@ -192,6 +194,7 @@ async function serve(): Promise<void> {
       requests: c.requests,
       bytes: sent.get(c.key)!.body.length,
       encoding: sent.get(c.key)!.headers["content-encoding"] ?? "none",
+      goal: c.goal,
     })),
     cover,
     signIns,
@@ -222,7 +225,7 @@ async function measure(): Promise<void> {
     `${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s, ours and bare in turn, medians; ` +
       `Node ${process.version}, ${os.cpus().length} CPUs, ${LOAD_THREADS} load threads`,
   );
-  const rows: string[][] = [["request", "sent", "bytes", "ours req/s", "ours p99", "bare req/s", "bare p99", "ratio"]];
+  const rows: string[][] = [["request", "sent", "bytes", "ours req/s", "ours p99", "bare req/s", "bare p99", "ratio", "goal", "met"]];
   // BENCH_ONLY=save (a part of a name) measures that request alone.
   for (const c of ports.cases.filter((c) => c.name.includes(process.env.BENCH_ONLY ?? ""))) {
     await load(ports.ours, c.requests, 1); // warm-up
@@ -240,19 +243,22 @@ async function measure(): Promise<void> {
     }
     const ours = median(mine.map((r) => r.requests.average));
     const theirs = median(bare.map((r) => r.requests.average));
+    const p99 = median(mine.map((r) => r.latency.p99));
     rows.push([
       c.name,
       c.encoding,
       String(c.bytes),
       ours.toFixed(0),
-      `${median(mine.map((r) => r.latency.p99))} ms`,
+      `${p99} ms`,
       theirs.toFixed(0),
       `${median(bare.map((r) => r.latency.p99))} ms`,
       (ours / theirs).toFixed(2),
+      `>= ${c.goal.toFixed(2)}, p99 < 10 ms`,
+      ours / theirs >= c.goal && p99 < 10 ? "yes" : "no",
     ]);
   }
   table(rows);
-  console.log("goals: cached GETs >= 0.80, progress saves >= 0.50, covers >= 0.50; p99 < 10 ms\n");
+  console.log("");
 
   if (process.env.BENCH_ONLY) return void child.disconnect();
   const alone = await load(ports.ours, [ports.cover], DURATION_S, COVER_CONNECTIONS);
@@ -276,7 +282,7 @@ async function measure(): Promise<void> {
   console.log(
     `cover, ${COVER_CONNECTIONS} connections: p99 ${alone.latency.p99} ms alone, ` +
       `${busy.latency.p99} ms beside ${SIGN_IN_CLIENTS} clients signing in with passwords ` +
-      `(${(outcomes.signedIn / DURATION_S).toFixed(0)} sign-ins/s, ${outcomes.refused} refused); goal p99 < 10 ms`,
+      `(${(outcomes.signedIn / DURATION_S).toFixed(0)} sign-ins/s, ${outcomes.refused} refused); goal p99 < 10 ms beside them: ${busy.latency.p99 < 10 ? "met" : "not met"}`,
   );
   child.disconnect();
 }

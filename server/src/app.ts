@@ -31,6 +31,7 @@ import { LockedMedia, lockedMediaGuard, mediaRoutes } from "./routes/media.ts";
 import { openMediaSigner, type MediaSigner } from "./media/signing.ts";
 import { Secrets } from "./db/secrets.ts";
 import { CoverVersions } from "./media/covers.ts";
+import type { MemoryLimits } from "./http/memoryFiles.ts";
 import { refuseUnstorableText, strictNumbers, validationMessage } from "./http/validation.ts";
 import type { WriteUpload } from "./routes/profile.ts";
 
@@ -88,6 +89,8 @@ export interface BuildOptions {
   writeUpload?: WriteUpload;
   /** How long a request may wait on the database before it is answered 503. */
   databaseTimeouts?: Partial<DatabaseTimeouts>;
+  /** How much of the covers each server holds in memory (a total of 0 serves them all from disk). */
+  coversInMemory?: MemoryLimits;
 }
 
 export interface Timeouts {
@@ -378,6 +381,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     mediaDir,
     uploadsDir,
     covers,
+    coversInMemory: options.coversInMemory,
     picture: (name) => ctx.uploads.picture(name),
     guardMedia: lockedMediaGuard(new LockedMedia(ctx.catalogue, ctx.options.catalogueCheckMs, now)),
     // The page that the app's start-up list is read into: its first page of 20, as the app asks for it.

@@ -67,17 +67,18 @@ describe("watch records", () => {
   });
 
   // A save is what a player sends most; on PostgreSQL every statement is a round trip.
-  it("saves a position in one statement after the session's lookup, and refuses another drama's episode in it too", async () => {
+  // The session is checked inside the save; only a save that lands nothing looks it up, to tell which refusal is due.
+  it("saves a position in one statement, session and all, and looks the session up only to refuse", async () => {
     const token = await signIn(s);
     const vid = dramaOfKind(s, "free").id;
     const other = dramaOfKind(s, "whole").id;
-    for (const [episode, code] of [
-      [episodes(vid)[1].id, 1],
-      [episodes(other)[0].id, -1],
+    for (const [episode, code, count] of [
+      [episodes(vid)[1].id, 1, 1],
+      [episodes(other)[0].id, -1, 2],
     ]) {
       const { result, statements } = await queriesDuring(() => post(s, "/api/history/log", { vid, episode_id: episode, view_time: 30 }, token));
       expect(result.body.code).toBe(code);
-      expect(statements).toHaveLength(2);
+      expect(statements).toHaveLength(count);
     }
   });
 

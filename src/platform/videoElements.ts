@@ -6,6 +6,8 @@
 
 let preloaded: HTMLVideoElement | null = null;
 let startedAt: number | null = null;
+/** The stage the element loading ahead already waits on, unseen, for a swipe under way. */
+let stagedOn: Element | null = null;
 
 export interface AheadVideo {
   video: HTMLVideoElement;
@@ -13,9 +15,10 @@ export interface AheadVideo {
   startedAt: number | null;
 }
 
-// Over whatever the stage holds (the player being left), until the next player takes it.
+// Over whatever the stage holds (the player being left, its corner overlay included, whose
+// removal then waits for the new picture), until the next player takes it.
 const SHOWN_AHEAD =
-  "position:absolute;inset:0;width:100%;height:100%;object-fit:contain;background:#000;z-index:1";
+  "position:absolute;inset:0;width:100%;height:100%;object-fit:contain;background:#000;z-index:4";
 
 /** The address as the media element reports it (`currentSrc` is always absolute). */
 export function absoluteUrl(url: string): string {
@@ -57,6 +60,30 @@ function usable(video: HTMLVideoElement): boolean {
   return !video.error && video.networkState !== HTMLMediaElement.NETWORK_NO_SOURCE;
 }
 
+function seekTo(video: HTMLVideoElement, at: number): void {
+  if (at > 0 && video.currentTime !== at) video.currentTime = at;
+}
+
+/**
+ * Puts the element that has been loading `url` on `stage` now, unseen, at `at`, so that a
+ * swipe's release only has to start it: moving it into the page, its style and its seek
+ * then cost the finger's drag, not the wait for the picture. False when none is loading it.
+ */
+export function stageVideoAhead(url: string, stage: Element, at: number): boolean {
+  const video = preloaded;
+  if (!video || video.src !== absoluteUrl(url) || startedAt !== null || !usable(video)) return false;
+  if (stagedOn !== stage || video.parentElement !== stage) {
+    // The same place, unseen and untouchable, while the swipe is still being drawn.
+    video.style.cssText = SHOWN_AHEAD;
+    video.style.opacity = "0";
+    video.style.pointerEvents = "none";
+    stage.append(video);
+    stagedOn = stage;
+  }
+  seekTo(video, at);
+  return true;
+}
+
 /**
  * Puts `url` on `stage` at once and plays it from `at`, with sound where the browser
  * allows it and muted where it doesn't: the element that has been loading it, or one that
@@ -70,11 +97,20 @@ export function showVideoAhead(url: string, stage: Element, at: number, capMs: n
     preloadVideo(url);
   }
   const video = preloaded!;
-  video.style.cssText = SHOWN_AHEAD;
-  if (at > 0) video.currentTime = at;
-  stage.append(video);
+  const waiting = stagedOn === stage && video.parentElement === stage;
+  // Started first: within the touch's own handling, where the browser allows sound.
+  const started = waiting && (at <= 0 || video.currentTime === at) ? video.play() : null;
+  if (waiting) {
+    video.style.opacity = "";
+    video.style.pointerEvents = "";
+  } else {
+    video.style.cssText = SHOWN_AHEAD;
+    stage.append(video);
+  }
+  stagedOn = null;
   startedAt = at;
-  void video.play()?.catch((error: unknown) => {
+  const attempt = started ?? (seekTo(video, at), video.play());
+  void attempt?.catch((error: unknown) => {
     // Only a refusal of sound falls back to muted; a start cut short (the player taking the
     // element over) is the player's to finish.
     if (!(error instanceof DOMException && error.name === "NotAllowedError")) return;
@@ -101,6 +137,7 @@ export function takePreloadedVideo(url: string): AheadVideo | null {
   ahead.video.removeAttribute("style");
   preloaded = null;
   startedAt = null;
+  stagedOn = null;
   return ahead;
 }
 
@@ -111,6 +148,7 @@ export function dropPreloadedVideo(): void {
   preloaded.remove();
   preloaded = null;
   startedAt = null;
+  stagedOn = null;
 }
 
 /** Whether an element is loading ahead now, and what. */

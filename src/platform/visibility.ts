@@ -20,26 +20,77 @@ export function scrollRootOf(el: Element): Element | null {
   return el.closest(`[${SCROLL_ROOT_ATTR}]`);
 }
 
+type Report = (inReach: boolean, entry: IntersectionObserverEntry) => void;
+
+// One observer per scroll column and watched area, shared by everything watched there: a list of
+// covers coming into reach then costs one callback per frame, not one per cover.
+const shared = new Map<Element | null, Map<string, { observer: IntersectionObserver; reports: Map<Element, Set<Report>> }>>();
+
+function sharedWatch(root: Element | null, rootMargin: string, threshold: number) {
+  let byArea = shared.get(root);
+  if (!byArea) shared.set(root, (byArea = new Map()));
+  const key = `${rootMargin}|${threshold}`;
+  let watch = byArea.get(key);
+  if (!watch) {
+    const reports = new Map<Element, Set<Report>>();
+    // Only an element's latest entry counts; several may arrive for one element in one callback.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const latest = new Map<Element, IntersectionObserverEntry>();
+        for (const entry of entries) latest.set(entry.target, entry);
+        for (const [el, entry] of latest) {
+          const inReach = entry.isIntersecting && entry.intersectionRatio >= threshold;
+          for (const report of [...(reports.get(el) ?? [])]) report(inReach, entry);
+        }
+      },
+      { root, rootMargin, threshold },
+    );
+    watch = { observer, reports };
+    byArea.set(key, watch);
+  }
+  return watch;
+}
+
 /**
  * Reports, at once and then on every change, whether `el` lies within reach of the
- * visible part of its scroll column. Returns the stop, or null when the platform has
+ * visible part of its scroll column, with the observer's entry (its box, measured
+ * without a layout of our own). Returns the stop, or null when the platform has
  * no such watch (callers then act as if the element were in view).
  */
 export function watchVisibility(
   el: Element,
   { rootMargin = "0px", threshold = 0 }: VisibilityOptions,
-  onChange: (inReach: boolean) => void,
+  onChange: (inReach: boolean, entry: IntersectionObserverEntry) => void,
 ): (() => void) | null {
   if (!canWatchVisibility()) return null;
-  const observer = new IntersectionObserver(
-    (entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) onChange(entry.isIntersecting && entry.intersectionRatio >= threshold);
-    },
-    { root: scrollRootOf(el), rootMargin, threshold },
-  );
-  observer.observe(el);
-  return () => observer.disconnect();
+  const root = scrollRootOf(el);
+  const watch = sharedWatch(root, rootMargin, threshold);
+  const report: Report = (inReach, entry) => onChange(inReach, entry);
+  let reports = watch.reports.get(el);
+  if (!reports) {
+    watch.reports.set(el, (reports = new Set()));
+    watch.observer.observe(el);
+  } else {
+    // A second watch of the same element is told where it stands as the first was: watched anew.
+    watch.observer.unobserve(el);
+    watch.observer.observe(el);
+  }
+  reports.add(report);
+  let stopped = false;
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    const now = watch.reports.get(el);
+    if (!now) return;
+    now.delete(report);
+    if (now.size > 0) return;
+    watch.reports.delete(el);
+    watch.observer.unobserve(el);
+    if (watch.reports.size === 0) {
+      watch.observer.disconnect();
+      shared.get(root)?.delete(`${rootMargin}|${threshold}`);
+    }
+  };
 }
 
 /** Reports whether the page is shown (not another tab, app or a locked phone) on every change. Returns the stop. */

@@ -4,7 +4,7 @@ import { debugLog } from "../platform/log";
 import { preloadVideo } from "../platform/videoElements";
 import { settle } from "../test/settle";
 import { loadVideojs } from "./videojsLoader";
-import { VideoPlayer, type VideoPlayerHandle, type VideoPlayerProps } from "./VideoPlayer";
+import { SHOW_AHEAD_CAP_MS, VideoPlayer, type VideoPlayerHandle, type VideoPlayerProps } from "./VideoPlayer";
 import { CLIP, created, livePlayers, playerLog, quietMediaElements, resetPlayers, screenWidth, thePlayer } from "./testing";
 import { makeEpisodeModel as episode } from "../test/records";
 
@@ -331,6 +331,9 @@ describe("showing the next episode ahead", () => {
     first.report("ended");
     expect(onPlayStateChange).not.toHaveBeenCalled();
     expect(onTimeUpdate).not.toHaveBeenCalled();
+    // The picture shown ahead covers the corner; the corner itself goes once that picture is up.
+    expect(screen.getByTestId("player-overlay")).toBeTruthy();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(SHOW_AHEAD_CAP_MS)));
     expect(screen.queryByTestId("player-overlay")).toBeNull();
     const ahead = screen.getByTestId("player-box").querySelector(`video[src="${CLIP(72)}"]`) as HTMLVideoElement;
     expect(ahead.currentTime).toBe(3);
@@ -361,6 +364,19 @@ describe("showing the next episode ahead", () => {
     paused.mockReturnValue(true);
     next.report("pause");
     expect(onPlayStateChange).toHaveBeenLastCalledWith(false);
+  });
+
+  it("reports playing once the element it took is under way, though the library never said so", async () => {
+    const onPlayStateChange = vi.fn();
+    await show({ onPlayStateChange });
+    const player = thePlayer();
+    vi.spyOn(HTMLMediaElement.prototype, "readyState", "get").mockReturnValue(4);
+    player.makeReady(12);
+    expect(HTMLMediaElement.prototype.play).toHaveBeenCalled();
+    vi.spyOn(HTMLMediaElement.prototype, "paused", "get").mockReturnValue(false);
+    player.video.currentTime = 0.5;
+    act(() => void player.video.dispatchEvent(new Event("timeupdate")));
+    expect(onPlayStateChange).toHaveBeenCalledWith(true);
   });
 
   it("has nothing to show before its player exists, or for an episode without an address", async () => {

@@ -9,9 +9,10 @@ import {
   preloadVideo,
   preloadedUrl,
   showVideoAhead,
+  stageVideoAhead,
   takePreloadedVideo,
 } from "../platform/videoElements";
-import { startVideo } from "../platform/videoStart";
+import { startVideo, type VideoStart } from "../platform/videoStart";
 import { resumeFrom } from "../shared/finished";
 import { PLAYER_LANGUAGE, PLAYER_TEXTS } from "./playerLanguage";
 import { PLAYER_CLASS, installPlayerLook } from "./playerLook";
@@ -53,6 +54,11 @@ export interface VideoPlayerHandle {
    * or no player yet to give way.
    */
   showAhead(episode: Episode, at: number): Promise<void> | null;
+  /**
+   * Gets `episode`'s element, when it has been loading ahead, ready on the stage unseen
+   * from `at` seconds, for a swipe to it that is under way: its release then only starts it.
+   */
+  stageAhead(episode: Episode, at: number): void;
   /** Brings the player's own control bar into sight, as a tap on the picture does. */
   showControls(): void;
 }
@@ -156,20 +162,32 @@ function VideoPlayerView(props: VideoPlayerProps) {
         // The library takes tracks only once its playback part is up, when it is ready.
         if (sidecar) made.ready(() => made.addRemoteTextTrack(sidecar, false));
         const record: Alive = { player: made, episodeId: bound.id, start: initialProgress, seek: () => undefined, left: false };
-        const start = startVideo(video, {
-          // Read at every step: a stream plays from the engine's own address, and its MP4
-          // from another once the stream has failed.
-          get src() {
-            return attachedSource(video, sources);
-          },
-          from: (duration) => resumeFrom(initialProgress, duration),
-          autoPlay,
-          onSettled: (plays) => {
-            if (!plays && !record.left) latest.current.onPlayStateChange?.(false);
-          },
-        });
-        record.seek = (seconds) => start.moveTo((duration) => resumeFrom(seconds, duration));
-        stopStart = start.stop;
+        let start: VideoStart | null = null;
+        const begin = () => {
+          if (gone) return;
+          start = startVideo(video, {
+            // Read at every step: a stream plays from the engine's own address, and its MP4
+            // from another once the stream has failed.
+            get src() {
+              return attachedSource(video, sources);
+            },
+            from: (duration) => resumeFrom(initialProgress, duration),
+            autoPlay,
+            onSettled: (plays) => {
+              if (record.left) return;
+              // The library hears an element's own start only once it has set up its hold on
+              // it: an element handed over playing can be under way before then.
+              if (plays) latest.current.onPlayStateChange?.(true);
+              else latest.current.onPlayStateChange?.(false);
+            },
+          });
+        };
+        // An element handed over holds its clip and would start before the library listens
+        // to it, whose own controls (the big play button) would then never hear of the start.
+        if (ahead) made.ready(begin);
+        else begin();
+        record.seek = (seconds) => start?.moveTo((duration) => resumeFrom(seconds, duration));
+        stopStart = () => start?.stop();
         player = made;
         alive.current = record;
         const when = (event: string, act: () => void) => made.on(event, () => record.left || act());
@@ -228,11 +246,22 @@ function VideoPlayerView(props: VideoPlayerProps) {
         // Before this player exists there is nothing to silence, and a picture put up now
         // would play beside the one about to be made.
         if (!mount || !current || !next.videoUrl) return null;
+        // The next picture starts first; nothing else stands between the finger and it.
+        const up = showVideoAhead(aheadUrl(next.videoUrl), mount, at, SHOW_AHEAD_CAP_MS);
         current.left = true;
         current.player.pause();
-        setShown(null);
-        setMuted(false);
-        return showVideoAhead(aheadUrl(next.videoUrl), mount, at, SHOW_AHEAD_CAP_MS);
+        // The picture shown ahead lies over this player's corner until its own is up,
+        // so the redraw that takes the corner away can wait until then.
+        void up.then(() => {
+          if (alive.current !== current) return;
+          setShown(null);
+          setMuted(false);
+        });
+        return up;
+      },
+      stageAhead(next: Episode, at: number) {
+        const mount = mountRef.current;
+        if (mount && alive.current && next.videoUrl) stageVideoAhead(aheadUrl(next.videoUrl), mount, at);
       },
       showControls() {
         alive.current?.player.userActive(true);

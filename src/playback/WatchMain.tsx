@@ -23,6 +23,8 @@ export interface WatchMainProps {
   readSwipe(): SwipeContext | null;
   /** A swipe's move, which saves nothing itself. */
   onSwipe(episode: Episode): void;
+  /** A swipe towards `episode` is under way (the finger is still down). */
+  onSwipeArmed?(episode: Episode): void;
   /** The selector's move, which saves first. */
   onSelect(episode: Episode): void;
   onPrevious(): void;
@@ -53,6 +55,7 @@ export function WatchMain({
   hasNext,
   readSwipe,
   onSwipe,
+  onSwipeArmed,
   onSelect,
   onPrevious,
   onNext,
@@ -61,7 +64,7 @@ export function WatchMain({
   children,
 }: WatchMainProps) {
   const mainRef = useRef<HTMLDivElement>(null);
-  useSwipe(mainRef, readSwipe, onSwipe);
+  useSwipe(mainRef, readSwipe, onSwipe, onSwipeArmed);
   // Where the keyboard focus goes once the overlay has been drawn or taken away.
   const focusNext = useRef<"overlay" | "reveal" | null>(null);
   const revealButton = useRef<HTMLButtonElement>(null);

@@ -17,7 +17,11 @@ import { settle } from "../test/settle";
 import { loadVideojs } from "./videojsLoader";
 import WatchScreen from "./WatchScreen";
 
-vi.mock("../platform/log", () => ({ debugLog: vi.fn(), errorLog: vi.fn() }));
+vi.mock("../platform/log", () => {
+  const debugLog = vi.fn();
+  // The swipe writes its lines a moment later through the same log.
+  return { debugLog, debugLogSoon: debugLog, debugLogOn: true, errorLog: vi.fn() };
+});
 vi.mock("../platform/credentials", () => import("../test/credentials"));
 vi.mock("../platform/restart", () => ({ restartAt: vi.fn() }));
 vi.mock("video.js", async () => ({ default: (await import("./testing")).fakeVideojs }));
@@ -840,6 +844,29 @@ describe("swiping", () => {
       ["[触摸] currentIndex:", 1, "prevEp:", "71"],
       ["[触摸] 执行 navigate 到上一集"],
     ]);
+  });
+
+  it.each([
+    ["up, towards the next episode", 600, 540, true],
+    ["down, away from it", 400, 460, false],
+  ])("a swipe armed %s readies what loaded ahead, unseen, before the finger lifts: %s", async (_name, from, to, readied) => {
+    await open("/watch/7/72", { user: { is_vip: 0 } });
+    ready(2).report("play");
+    expect(preloadedUrl()).toBe(CLIP(73));
+    touch("touchstart", from);
+    touch("touchmove", to);
+    const staged = screen.getByTestId("player-box").querySelector<HTMLVideoElement>(`video[src="${CLIP(73)}"]`);
+    expect(staged !== null).toBe(readied);
+    if (!staged) return;
+    expect(staged.style.opacity).toBe("0");
+    const play = vi.mocked(HTMLMediaElement.prototype.play);
+    play.mockClear();
+    touch("touchend", to - 100);
+    // The release starts that very element where it already waits, and shows it.
+    expect(play.mock.contexts).toEqual([staged]);
+    expect(staged.style.opacity).toBe("");
+    await arrive();
+    expect(path()).toBe("/watch/7/73");
   });
 
   it("a touch that never arms returns early", async () => {

@@ -107,6 +107,14 @@ function WatchVisit({ dramaId }: { dramaId: string }) {
     });
   }, []);
 
+  // A swipe towards the next episode is under way: its element waits on the stage, so
+  // that the release has only to start it.
+  const getReady = useCallback((target: Episode) => {
+    const { guess: guessFor, playable: mayPlayNow } = live.current;
+    if (pendingMove.current || !mayPlayNow(target)) return;
+    player.current?.stageAhead(target, resumeFrom(guessFor(target.id), target.duration));
+  }, []);
+
   const moveTo = useCallback(
     (target: Episode) => {
       const { progress: p } = live.current;
@@ -193,6 +201,7 @@ function WatchVisit({ dramaId }: { dramaId: string }) {
       hasNext={nextPlayable !== undefined}
       readSwipe={() => ({ episodes: drama.episodes, episodeId: episode.id, mayPlay: playable })}
       onSwipe={goTo}
+      onSwipeArmed={getReady}
       onSelect={moveTo}
       onPrevious={goPrevious}
       onNext={goNext}

@@ -199,6 +199,9 @@ export function fakeVideojs(video: HTMLVideoElement, options: PlayerOptions): Pl
   return player;
 }
 
+// The library's registry of its parts, which the loader reaches into; the fake has none of them.
+fakeVideojs.getComponent = (_name: string): unknown => undefined;
+
 /** The players alive now (not disposed), oldest first. */
 export function livePlayers(): FakePlayer[] {
   return [...live];

@@ -70,6 +70,19 @@ export interface PlayerOptions {
 export type CreatePlayer = (video: HTMLVideoElement, options: PlayerOptions) => PlayerHandle;
 
 let loading: Promise<CreatePlayer> | null = null;
+
+interface SeekBarClass {
+  prototype: { enableInterval_(): void };
+}
+
+// While playing, the library's seek bar redraws every 30 ms on a timer of its own, and each redraw
+// measures the bar, forcing a layout of the whole screen: a third of a slow phone's main thread
+// while an episode plays. Its redraw on every time update (four a second) is kept; on a bar a
+// minute long that is a step of about a pixel.
+function calmSeekBar(videojs: { getComponent(name: string): unknown }): void {
+  const seekBar = videojs.getComponent("SeekBar") as SeekBarClass | undefined;
+  if (seekBar) seekBar.prototype.enableInterval_ = () => undefined;
+}
 let loaded = false;
 
 /** Whether the library has arrived, so a player can be made at once. */
@@ -80,7 +93,9 @@ export function videojsLoaded(): boolean {
 export function loadVideojs(): Promise<CreatePlayer> {
   loading ??= Promise.all([import("video.js"), import("video.js/dist/video-js.css")]).then(([module]) => {
     loaded = true;
-    return module.default as unknown as CreatePlayer;
+    const videojs = module.default;
+    calmSeekBar(videojs);
+    return videojs as unknown as CreatePlayer;
   });
   // A failed download is tried again by the next player.
   loading.catch(() => {

@@ -1,6 +1,9 @@
 import { History, House, User, type LucideIcon } from "lucide-react";
 import { Link, useLocation } from "react-router";
 import { ROUTE_ENTRIES, type TabIcon } from "../shared/routes";
+// The pulse is drawn into the picture's frames (scripts/make-tab-dot.py): the compositor steps an
+// animated picture alone, where a CSS pulse had the page restyled on every frame, at rest too.
+import pulsingDot from "./tab-dot.png";
 
 const ICONS: Record<TabIcon, LucideIcon> = { home: House, history: History, profile: User };
 
@@ -27,9 +30,14 @@ export function TabBar() {
                 className="relative flex flex-col items-center gap-0.5"
               >
                 {active && (
-                  <span
+                  <img
                     data-testid="tab-dot"
-                    className="absolute -top-2.5 left-1/2 h-1.5 w-1.5 -translate-x-1/2 animate-pulse rounded-full bg-gradient-to-r from-pink-500 to-violet-600"
+                    src={pulsingDot}
+                    alt=""
+                    aria-hidden
+                    width={6}
+                    height={6}
+                    className="absolute -top-2.5 left-1/2 h-1.5 w-1.5 max-w-none -translate-x-1/2"
                   />
                 )}
                 <span

@@ -54,7 +54,8 @@ export class FakeObserver implements IntersectionObserver {
     const targets = only ? [only].filter((t) => this.targets.has(t)) : [...this.targets];
     if (targets.length === 0) return;
     const entries = targets.map(
-      (target) => ({ target, isIntersecting: ratio > 0, intersectionRatio: ratio }) as IntersectionObserverEntry,
+      (target) =>
+        ({ target, isIntersecting: ratio > 0, intersectionRatio: ratio, boundingClientRect: target.getBoundingClientRect() }) as IntersectionObserverEntry,
     );
     this.callback(entries, this);
   }

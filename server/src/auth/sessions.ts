@@ -40,6 +40,14 @@ export class SessionStore {
     return { token, userId, expiretime };
   }
 
+  /**
+   * What the database keys a token's session by, for a statement that checks the session itself;
+   * null for a token that cannot be one of ours.
+   */
+  keyOf(token: string | undefined): string | null {
+    return token !== undefined && wellFormed(token) ? sha256(token) : null;
+  }
+
   async find(token: string): Promise<{ session: Session; user: UserRow } | null> {
     if (!wellFormed(token)) return null;
     const row = await this.sessions.find(sha256(token), this.now());

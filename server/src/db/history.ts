@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { CompiledQuery, sql } from "kysely";
 import type { Store } from "./store.ts";
 import type { Catalogue, DramaRow, EpisodeRow } from "./catalogue.ts";
 
@@ -69,6 +69,19 @@ function episodeOf(r: JoinedRow): EpisodeRow | undefined {
   };
 }
 
+/** The text of the session's save, in the store's own dialect; its parameters go in the order written. */
+function sessionSaveText(store: Store): string {
+  // Typed, since PostgreSQL cannot tell a parameter's type from a select list.
+  const n = sql<number>`CAST(${0} AS BIGINT)`;
+  return sql`INSERT INTO watch_records (user_id, vid, episode_id, view_time, updatetime)
+    SELECT s.user_id, e.vid, e.id, ${n}, ${n}
+    FROM sessions s JOIN episodes e ON e.id = ${0} AND e.vid = ${0}
+    WHERE s.token_hash = ${""} AND s.expiretime > ${0}
+    ON CONFLICT (user_id, episode_id) DO UPDATE SET
+      view_time = CASE WHEN excluded.view_time = 0 THEN watch_records.view_time ELSE excluded.view_time END,
+      updatetime = excluded.updatetime`.compile(store.db).sql;
+}
+
 /** Watch records and favorites: one row per user and episode, one per user and drama. */
 export class History {
   constructor(
@@ -77,34 +90,21 @@ export class History {
   ) {}
 
   /**
-   * The watch screen records 0 when it opens an episode: that brings the row to the top of the
-   * history but must not wipe the position saved on an earlier visit. One statement, which also
-   * checks that the episode is the drama's (false when it is not, and nothing is saved): a save is
-   * the request a player sends most, and on PostgreSQL each statement is a round trip. Saves from
-   * several servers at once each land whole.
+   * A position saved for the holder of a session. The watch screen records 0 when it opens an
+   * episode: that brings the row to the top of the history but must not wipe the position saved on
+   * an earlier visit. One statement, which also checks that the session is running at `now` and
+   * that the episode is the drama's (false when either fails, and nothing is saved): a save is the
+   * request a player sends most, and on PostgreSQL each statement is a round trip. Its text is made
+   * once, since building it afresh cost more than running it. Saves from several servers at once
+   * each land whole.
    */
-  async saveProgress(userId: number, vid: number, episodeId: number, viewTime: number, now: number): Promise<boolean> {
-    // Typed, since PostgreSQL cannot tell a parameter's type from a select list.
-    const value = (v: number) => sql<number>`CAST(${v} AS BIGINT)`;
-    const saved = await this.store.db
-      .insertInto("watch_records")
-      .columns(["user_id", "vid", "episode_id", "view_time", "updatetime"])
-      .expression((eb) =>
-        eb
-          .selectFrom("episodes")
-          .select([value(userId).as("user_id"), "vid", "id", value(viewTime).as("view_time"), value(now).as("updatetime")])
-          .where("id", "=", episodeId)
-          .where("vid", "=", vid),
-      )
-      .onConflict((oc) =>
-        oc.columns(["user_id", "episode_id"]).doUpdateSet((eb) => ({
-          view_time: eb.case().when("excluded.view_time", "=", 0).then(eb.ref("watch_records.view_time")).else(eb.ref("excluded.view_time")).end(),
-          updatetime: eb.ref("excluded.updatetime"),
-        })),
-      )
-      .executeTakeFirst();
-    return Number(saved.numInsertedOrUpdatedRows ?? 0n) > 0;
+  async saveProgressOfSession(tokenHash: string, vid: number, episodeId: number, viewTime: number, now: number): Promise<boolean> {
+    this.sessionSave ??= sessionSaveText(this.store);
+    const result = await this.store.db.executeQuery(CompiledQuery.raw(this.sessionSave, [viewTime, now, episodeId, vid, tokenHash, now]));
+    return Number(result.numAffectedRows ?? 0n) > 0;
   }
+
+  private sessionSave: string | undefined;
 
   /** The unique pair holds a favorite once, whichever server is asked twice. */
   async addFavorite(userId: number, vid: number, now: number): Promise<void> {

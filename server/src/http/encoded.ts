@@ -84,20 +84,27 @@ export class BestBrotli {
   }
 }
 
+/**
+ * The weights of an Accept-Encoding header, kept by its text: browsers send the same few texts on
+ * every request, and reading one afresh each time was a visible part of a cached reply's cost.
+ */
+const weightsByHeader = new Map<string, ReadonlyMap<string, number>>();
+const WEIGHTS_KEPT = 64;
+
+function weightsOf(acceptEncoding: string): ReadonlyMap<string, number> {
+  const kept = weightsByHeader.get(acceptEncoding);
+  if (kept !== undefined) return kept;
+  const weights = readWeights(acceptEncoding);
+  // Anyone can write the header: past the bound, what was kept starts again rather than grows.
+  if (weightsByHeader.size >= WEIGHTS_KEPT) weightsByHeader.clear();
+  weightsByHeader.set(acceptEncoding, weights);
+  return weights;
+}
+
 /** The coding the request accepts best among those held, by its q-values; ours breaks a tie. */
 export function chooseCoding(acceptEncoding: string | undefined, held: readonly Coding[]): Coding | null {
   if (!acceptEncoding || held.length === 0) return null;
-  const weights = new Map<string, number>();
-  for (const part of acceptEncoding.toLowerCase().split(",")) {
-    const [name, ...params] = part.split(";").map((p) => p.trim());
-    if (!name) continue;
-    let q = 1;
-    for (const param of params) {
-      const m = /^q\s*=\s*([0-9.]+)$/.exec(param);
-      if (m) q = Number(m[1]);
-    }
-    weights.set(name, Number.isFinite(q) ? q : 0);
-  }
+  const weights = acceptEncoding.length <= 256 ? weightsOf(acceptEncoding) : readWeights(acceptEncoding);
   let best: Coding | null = null;
   let bestWeight = 0;
   for (const coding of CODINGS) {
@@ -109,6 +116,21 @@ export function chooseCoding(acceptEncoding: string | undefined, held: readonly 
     }
   }
   return best;
+}
+
+function readWeights(acceptEncoding: string): Map<string, number> {
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.toLowerCase().split(",")) {
+    const [name, ...params] = part.split(";").map((p) => p.trim());
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const m = /^q\s*=\s*([0-9.]+)$/.exec(param);
+      if (m) q = Number(m[1]);
+    }
+    weights.set(name, Number.isFinite(q) ? q : 0);
+  }
+  return weights;
 }
 
 /** If-None-Match by weak comparison, as a GET's condition is judged. */

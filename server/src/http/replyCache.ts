@@ -119,7 +119,9 @@ export class ReplyCache {
   }
 
   async get(key: string, make: () => Promise<string | null>): Promise<EncodedBody | null> {
-    await this.fresh();
+    // Within `checkMs` of the last check nothing needs waiting for: a hit is most of the requests.
+    const since = this.clock() - this.checkedAt;
+    if (!(since >= 0 && since < this.checkMs)) await this.fresh();
     const hit = this.entries.get(key);
     if (hit !== undefined) {
       this.counts.hits += 1;

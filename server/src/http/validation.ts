@@ -104,16 +104,21 @@ export function hasControlCharacters(text: string): boolean {
 // eslint-disable-next-line no-control-regex -- NUL is the very character looked for
 const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
+function holdsUnstorable(value: unknown, depth: number): boolean {
+  if (typeof value === "string") return UNSTORABLE.test(value);
+  if (value === null || typeof value !== "object" || depth > 8) return false;
+  for (const k in value) {
+    if (Object.hasOwn(value, k) && (UNSTORABLE.test(k) || holdsUnstorable((value as Record<string, unknown>)[k], depth + 1))) return true;
+  }
+  return false;
+}
+
 /** The first field (by its top-level name) holding unstorable text anywhere inside it. */
 function unstorableField(values: unknown): string | undefined {
   if (values === null || typeof values !== "object") return undefined;
-  const holds = (value: unknown, depth: number): boolean => {
-    if (typeof value === "string") return UNSTORABLE.test(value);
-    if (value === null || typeof value !== "object" || depth > 8) return false;
-    return Object.entries(value).some(([k, v]) => UNSTORABLE.test(k) || holds(v, depth + 1));
-  };
-  for (const [name, value] of Object.entries(values)) {
-    if (UNSTORABLE.test(name) || holds(value, 0)) return name;
+  // Every request passes here: a loop over the keys, with no arrays or closures made per call.
+  for (const name in values) {
+    if (Object.hasOwn(values, name) && (UNSTORABLE.test(name) || holdsUnstorable((values as Record<string, unknown>)[name], 0))) return name;
   }
   return undefined;
 }

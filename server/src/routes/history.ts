@@ -1,8 +1,8 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.ts";
 import { callerOf } from "../context.ts";
 import { dramaWithPrice, episodeRecord } from "../presenters/catalogue.ts";
-import { ok, refuse } from "../http/reply.ts";
+import { NOT_SIGNED_IN, ok, refuse } from "../http/reply.ts";
 import { isoTime } from "../time.ts";
 import { pageOf, S } from "../http/validation.ts";
 
@@ -14,10 +14,28 @@ interface LogBody {
 }
 
 export async function historyRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  // The request a player sends most: the session is checked inside the save's own statement, and
+  // looked up apart only when there is something to refuse, so the refusals stay what they were
+  // (a caller nobody signed in is told so first, whatever else is wrong with the request).
+  const signedIn = async (req: FastifyRequest): Promise<boolean> => {
+    req.caller ??= await ctx.identify(req);
+    return req.caller !== null;
+  };
+  const tokenOf = (req: FastifyRequest) => {
+    const header = req.headers.token;
+    return Array.isArray(header) ? header[0] : header;
+  };
   app.post<{ Body: LogBody }>(
     "/api/history/log",
     {
-      onRequest: ctx.requireUser,
+      onRequest: async (req, reply) => {
+        reply.header("cache-control", "no-store");
+        if (ctx.sessions.keyOf(tokenOf(req)) === null) await reply.code(401).send(NOT_SIGNED_IN);
+      },
+      errorHandler: async (error, req, reply) => {
+        if (!(await signedIn(req))) return reply.code(401).send(NOT_SIGNED_IN);
+        throw error;
+      },
       schema: {
         body: {
           type: "object",
@@ -31,18 +49,21 @@ export async function historyRoutes(app: FastifyInstance, { ctx }: { ctx: AppCon
         },
       },
     },
-    async (req) => {
-      const { user } = callerOf(req);
+    async (req, reply) => {
       const { vid, episode_id, type, view_time } = req.body;
       const now = ctx.now();
+      if (type === "log" && episode_id !== undefined) {
+        if (await ctx.history.saveProgressOfSession(ctx.sessions.keyOf(tokenOf(req))!, vid, episode_id, view_time, now)) return ok(null, "记录成功");
+      }
+      if (!(await signedIn(req))) return reply.code(401).send(NOT_SIGNED_IN);
+      const { user } = callerOf(req);
       if (type === "favorite") {
         if (!(await ctx.catalogue.dramaExists(vid))) refuse("短剧不存在");
         await ctx.history.addFavorite(user.id, vid, now);
         return ok(null, "收藏成功");
       }
       if (episode_id === undefined) refuse("缺少参数：episode_id");
-      if (!(await ctx.history.saveProgress(user.id, vid, episode_id, view_time, now))) refuse("剧集不存在");
-      return ok(null, "记录成功");
+      refuse("剧集不存在");
     },
   );
 

@@ -1,9 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
-import type { FastifyError, FastifyInstance, onRequestAsyncHookHandler } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { AppPages, type PicksSource } from "../http/appPages.ts";
+import { loadMemoryFiles, sendFromMemory, type MemoryLimits } from "../http/memoryFiles.ts";
 import { COVERS_PREFIX, type CoverVersions } from "../media/covers.ts";
 
 interface StaticOptions {
@@ -17,6 +18,8 @@ interface StaticOptions {
   guardMedia?: onRequestAsyncHookHandler;
   /** The front page's picks: it names the first one's cover itself. */
   picks?: PicksSource;
+  /** How much of the covers is held in memory; nothing with a total of 0. */
+  coversInMemory?: MemoryLimits;
 }
 
 const UPLOAD = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
@@ -55,23 +58,39 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
   });
 
   // A cover asked for under its current version never changes under that address.
+  const coverCaching = (reply: FastifyReply, name: string) => {
+    const asked = (reply.request.query as { v?: unknown } | undefined)?.v;
+    const current = opts.covers.versionOf(name);
+    const versioned = current !== undefined && asked === current;
+    reply.header("cache-control", versioned ? `public, max-age=${YEAR}, immutable` : "public, max-age=86400");
+  };
+  const coversDir = path.join(opts.mediaDir, "covers");
+  // Covers are small, never change under their names, and are known at start: served from memory they
+  // cost no open, stat, read or close. What is held is only what fits the limits; the rest stays on disk.
+  const held = loadMemoryFiles(coversDir, opts.coversInMemory);
   await app.register(fastifyStatic, {
-    root: path.join(opts.mediaDir, "covers"),
+    root: coversDir,
     prefix: COVERS_PREFIX,
-    decorateReply: false,
+    // reply.sendFile: the disk answers what memory leaves to it (a rare precondition, several ranges).
+    decorateReply: true,
     index: false,
     // A route for each cover found at start, rather than one for any name: a name that matches a route
     // is spelt as the file is, so nothing lists the folder per request to check it (that listing was a
     // third of a cover's cost). A cover added later is still served, by the media folder's route below.
     wildcard: false,
+    // Those held in memory have routes of their own.
+    globIgnore: [...held.keys()].map((name) => name.replace(/[*?[\]{}()!@+\\]/g, "\\$&")),
     cacheControl: false,
-    setHeaders: (reply, file) => {
-      const asked = (reply.request.query as { v?: unknown } | undefined)?.v;
-      const current = opts.covers.versionOf(path.basename(file));
-      const versioned = current !== undefined && asked === current;
-      reply.header("cache-control", versioned ? `public, max-age=${YEAR}, immutable` : "public, max-age=86400");
-    },
+    setHeaders: (reply, file) => coverCaching(reply, path.basename(file)),
   });
+  for (const [name, file] of held) {
+    const setHeaders = (reply: FastifyReply) => coverCaching(reply, name);
+    app.route({
+      method: ["GET", "HEAD"],
+      url: COVERS_PREFIX + name,
+      handler: (req, reply) => (sendFromMemory(req, reply, file, setHeaders) ? reply : reply.sendFile(`/${name}`)),
+    });
+  }
   await app.register(fastifyStatic, {
     root: opts.mediaDir,
     prefix: "/media/",
@@ -107,6 +126,7 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
     await app.register(fastifyStatic, {
       root: opts.distDir,
       prefix: "/",
+      decorateReply: false,
       wildcard: true,
       // The app's page goes out through AppPages, for every path alike.
       index: false,

@@ -1,3 +1,4 @@
+import { Profiler } from "react";
 import { act, render, screen } from "@testing-library/react";
 import { whenScreenSettled } from "../../platform/screenSettle";
 import { BUILT_IN_PLACEHOLDER, LazyImage } from "./LazyImage";
@@ -19,12 +20,17 @@ class FakeObserver {
   disconnect() {
     this.targets = [];
   }
-  unobserve() {}
+  unobserve(el: Element) {
+    this.targets = this.targets.filter((t) => t !== el);
+  }
   takeRecords() {
     return [];
   }
-  report(ratio: number) {
-    const entries = this.targets.map((target) => ({ target, isIntersecting: ratio > 0, intersectionRatio: ratio }));
+  /** Reports every watched element, or only `only`, at `ratio` within the watched area. */
+  report(ratio: number, only?: Element) {
+    const entries = this.targets
+      .filter((target) => !only || target === only)
+      .map((target) => ({ target, isIntersecting: ratio > 0, intersectionRatio: ratio, boundingClientRect: target.getBoundingClientRect() }));
     act(() => this.callback(entries as unknown as IntersectionObserverEntry[], this as unknown as IntersectionObserver));
   }
 }
@@ -70,6 +76,25 @@ describe("LazyImage", () => {
     expect(img).not.toHaveAttribute("data-loaded");
     act(() => img.dispatchEvent(new Event("load")));
     expect(img).toHaveAttribute("data-loaded");
+  });
+
+  it("lets a list of covers come into reach through one watch, and without drawing anything again", () => {
+    const drawings = vi.fn();
+    render(
+      <Profiler id="list" onRender={drawings}>
+        {["/1.jpg", "/2.jpg", "/3.jpg"].map((src) => (
+          <LazyImage key={src} src={src} alt={src} />
+        ))}
+      </Profiler>,
+    );
+    expect(watching()).toHaveLength(1);
+    const drawnBefore = drawings.mock.calls.length;
+    watching()[0].report(1);
+    expect(screen.getAllByRole("img").map((img) => img.getAttribute("src"))).toEqual(["/1.jpg", "/2.jpg", "/3.jpg"]);
+    act(() => screen.getAllByRole("img").forEach((img) => img.dispatchEvent(new Event("load"))));
+    expect(screen.getAllByRole("img").every((img) => img.hasAttribute("data-loaded"))).toBe(true);
+    expect(drawings).toHaveBeenCalledTimes(drawnBefore);
+    expect(watching()).toHaveLength(0);
   });
 
   it("shows the failure tile in the picture's place and size", () => {
@@ -143,7 +168,7 @@ describe("LazyImage", () => {
       render(<LazyImage src={cover} alt="封面" fetchPriority="high" />);
       const img = screen.getByRole("img", { name: "封面" });
       expect(img.parentElement?.tagName).toBe("PICTURE");
-      expect(img.parentElement?.querySelectorAll("source")).toHaveLength(0);
+      expect(img.parentElement!.querySelector("source")!.hasAttribute("srcset")).toBe(false);
       expect(img.getAttribute("src")).toBe(BUILT_IN_PLACEHOLDER);
 
       watching()[0].report(1);
@@ -210,8 +235,8 @@ describe("LazyImage", () => {
       );
       const settled = vi.fn();
       whenScreenSettled(settled);
-      watching()[0].report(0);
-      watching()[1].report(1);
+      watching()[0].report(0, screen.getByRole("img", { name: "远" }));
+      watching()[0].report(1, screen.getByRole("img", { name: "近" }));
       idleMoment();
       expect(settled).not.toHaveBeenCalled();
       unmount();

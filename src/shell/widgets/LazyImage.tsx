@@ -30,8 +30,6 @@ export interface LazyImageProps extends Omit<ImgHTMLAttributes<HTMLImageElement>
 }
 
 type Failure = { src: string };
-/** The address that has come within reach, and the picture's width on screen then (0 when unknown). */
-type Reach = { src: string; width: number };
 
 export function LazyImage({
   src,
@@ -50,74 +48,101 @@ export function LazyImage({
 }: LazyImageProps) {
   const imgRef = useRef<HTMLImageElement>(null);
   const canWatch = canWatchVisibility();
-  // Compared with `src`, so a new address starts over.
-  const [reached, setReached] = useState<Reach | null>(null);
+  // Watched pictures get their address straight on the element when they come within reach: a list
+  // of covers scrolling into view costs no drawing of the list, one cover at a time.
+  const watched = !eager && canWatch;
   const [failed, setFailed] = useState<Failure | null>(null);
   // While this picture may be in view and is not in yet, the screen counts as still arriving.
   const hold = useRef<(() => void) | null>(null);
+  // The address the element shows (null: still the placeholder).
+  const shownSrc = useRef<string | null>(watched ? null : src);
   // The address whose load or failure has been told. A picture already at hand (the page's own
   // preload, the memory cache) can tell it before the effects below have run.
   const settledSrc = useRef<string | null>(null);
 
-  const realSrc = eager || !canWatch || reached?.src === src ? src : null;
-  const hasFailed = realSrc !== null && failed?.src === realSrc;
+  const hasFailed = failed?.src === src;
   // Our covers come in several widths and a lighter format: the browser picks by the picture's width
   // on screen and its pixel ratio.
   const sources = coverSources(src);
-  const shownWidth = reached?.src === src ? reached.width : 0;
-  const sizes = sources.length === 0 ? undefined : (givenSizes ?? (shownWidth > 0 ? `${Math.ceil(shownWidth)}px` : undefined));
+  const sizes = sources.length === 0 ? undefined : givenSizes;
+
+  const release = () => {
+    hold.current?.();
+    hold.current = null;
+  };
+
+  // A new address starts over and fades in again. Before any load event can arrive, which may come
+  // as soon as the address is set.
+  useLayoutEffect(() => {
+    const el = imgRef.current;
+    if (!el) return;
+    if (!watched) {
+      shownSrc.current = src;
+      if (settledSrc.current !== src) {
+        settledSrc.current = null;
+        delete el.dataset.loaded;
+      }
+      return;
+    }
+    if (shownSrc.current !== null && shownSrc.current !== src) {
+      // The element still shows the last address, which React does not know about.
+      delete el.dataset.loaded;
+      for (const source of el.parentElement?.querySelectorAll("source") ?? []) source.removeAttribute("srcset");
+      el.removeAttribute("sizes");
+      el.src = placeholder;
+    }
+    shownSrc.current = null;
+    settledSrc.current = null;
+  }, [watched, src, placeholder]);
 
   useEffect(() => {
     const el = imgRef.current;
-    if (eager || !canWatch || !el) return;
-    const release = () => {
-      hold.current?.();
-      hold.current = null;
-    };
+    if (!el) return;
+    if (!watched) {
+      if (settledSrc.current !== src) hold.current ??= holdScreen();
+      return release;
+    }
     // Until the watch first reports, the picture may be one the screen shows.
     hold.current ??= holdScreen();
     let reachedOnce = false;
-    const stop = watchVisibility(el, { threshold, rootMargin }, (inReach) => {
+    const stop = watchVisibility(el, { threshold, rootMargin }, (inReach, entry) => {
       if (reachedOnce) return;
       if (!inReach) return release();
       reachedOnce = true;
-      hold.current ??= holdScreen();
-      setReached({ src, width: el.getBoundingClientRect().width });
       stop?.();
+      // Come into view after a first report out of it: the screen waits for it again.
+      hold.current ??= holdScreen();
+      // The width on screen, from the watch's own measure: the browser picks the cover's form by it.
+      const shownWidth = entry.boundingClientRect.width;
+      const pick = givenSizes ?? (shownWidth > 0 ? `${Math.ceil(shownWidth)}px` : undefined);
+      for (const source of el.parentElement?.querySelectorAll("source") ?? []) {
+        const srcSet = source.dataset.srcset;
+        if (!srcSet) continue;
+        if (pick) source.sizes = pick;
+        source.srcset = srcSet;
+      }
+      if (pick && el.parentElement?.tagName === "PICTURE") el.sizes = pick;
+      shownSrc.current = src;
+      el.src = src;
     });
     return () => {
       stop?.();
       release();
     };
-  }, [eager, canWatch, src, threshold, rootMargin]);
-
-  // A new address fades in again. Before any load event can arrive, which may come as soon as the
-  // address is set.
-  useLayoutEffect(() => {
-    settledSrc.current = null;
-    delete imgRef.current?.dataset.loaded;
-  }, [realSrc]);
-
-  // The picture itself tells when it has loaded or failed: no second fetch beside it.
-  useEffect(() => {
-    if (!realSrc || settledSrc.current === realSrc) return;
-    hold.current ??= holdScreen();
-    return () => {
-      hold.current?.();
-      hold.current = null;
-    };
-  }, [realSrc]);
+    // `givenSizes` is read when the picture comes within reach, not watched for.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [watched, src, threshold, rootMargin]);
 
   const settle = (el: HTMLImageElement, loaded: boolean) => {
+    const real = shownSrc.current;
     // The placeholder's own load, reported late, says nothing about the picture.
-    if (!realSrc || (el.currentSrc && el.currentSrc === placeholder && realSrc !== placeholder)) return;
-    settledSrc.current = realSrc;
-    hold.current?.();
-    hold.current = null;
+    if (!real || (el.currentSrc && el.currentSrc === placeholder && real !== placeholder)) return;
+    settledSrc.current = real;
+    release();
     // Loaded: the fade is the stylesheet's, set on the element itself, so a cover coming in costs no
     // drawing of the list. A failure draws the tile.
     if (loaded) el.dataset.loaded = "";
-    else setFailed({ src: realSrc });
+    else setFailed({ src: real });
   };
 
   const frame: CSSProperties = aspectRatio ? { aspectRatio, ...style } : { ...style };
@@ -144,8 +169,8 @@ export function LazyImage({
     <img
       {...rest}
       ref={imgRef}
-      src={realSrc ?? placeholder}
-      sizes={realSrc ? sizes : undefined}
+      src={watched ? placeholder : src}
+      sizes={watched ? undefined : sizes}
       alt={alt}
       onLoad={(e) => {
         rest.onLoad?.(e);
@@ -165,7 +190,14 @@ export function LazyImage({
   // The same element before and after the sources arrive, so the picture is not drawn anew.
   return (
     <picture className="contents">
-      {realSrc && sources.map((source) => <source key={source.type} type={source.type} srcSet={source.srcSet} sizes={sizes} />)}
+      {sources.map((source) =>
+        // A watched picture's forms wait in `data-srcset` until it comes within reach.
+        watched ? (
+          <source key={source.type} type={source.type} data-srcset={source.srcSet} />
+        ) : (
+          <source key={source.type} type={source.type} srcSet={source.srcSet} sizes={sizes} />
+        ),
+      )}
       {img}
     </picture>
   );
