@@ -185,10 +185,16 @@ export async function playedPast(page: Page, seconds: number): Promise<void> {
   );
 }
 
-/** Where the player's video stands: position, play state, sound, speed and the clip it plays. */
+/**
+ * Where the player's video stands: position, play state, sound, speed and the clip it plays: the
+ * episode's address, as the player was given it (a stream plays from a media source of its
+ * engine's, and a stream's MP4 handed over from ahead plays for that stream).
+ */
 export function videoState(page: Page) {
   return page.evaluate((selector) => {
     const v = document.querySelector<HTMLVideoElement>(selector) ?? document.querySelector("video");
+    const player = (v?.closest(".video-js") as { player?: { currentSrc(): string } } | null)?.player;
+    const given = player?.currentSrc() || v?.currentSrc || "";
     return (
       v && {
         time: v.currentTime,
@@ -197,7 +203,7 @@ export function videoState(page: Page) {
         muted: v.muted,
         rate: v.playbackRate,
         duration: v.duration,
-        src: v.currentSrc,
+        src: given.replace(/\/fallback\.mp4(?=$|[?#])/, "/master.m3u8"),
       }
     );
   }, PLAYER_VIDEO);

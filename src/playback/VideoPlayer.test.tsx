@@ -60,12 +60,27 @@ describe("creation", () => {
       muted: false,
       playsinline: true,
       sources: [{ src: CLIP(71), type: "video/mp4" }],
-      html5: { vhs: { overrideNative: true }, nativeAudioTracks: false, nativeVideoTracks: false },
+      html5: {
+        vhs: { overrideNative: true, enableLowInitialPlaylist: true, limitRenditionByPlayerDimensions: true, useDevicePixelRatio: true },
+        nativeAudioTracks: false,
+        nativeVideoTracks: false,
+        nativeTextTracks: false,
+      },
+      controlBar: { subsCapsButton: false },
       language: "zh-CN",
       languages: { "zh-CN": expect.objectContaining({ Play: "播放", Pause: "暂停", Mute: "静音", Fullscreen: "全屏" }) },
     });
     expect(screen.getByTestId("player-box")).toContainElement(player.video);
     expect(player.video).toHaveClass("video-js");
+  });
+
+  it("plays a stream through the streaming engine, its MP4 beside it as the one fallback", async () => {
+    render(<VideoPlayer episode={episode("71", { videoUrl: "https://media.test/s/tok/streams/a/master.m3u8?v=2" })} />);
+    await settle();
+    expect(thePlayer().options.sources).toEqual([
+      { src: "https://media.test/s/tok/streams/a/master.m3u8?v=2", type: "application/x-mpegURL" },
+      { src: "https://media.test/s/tok/streams/a/fallback.mp4?v=2", type: "video/mp4" },
+    ]);
   });
 
   it("without autoplay asked for, autoplays nothing", async () => {
@@ -267,6 +282,20 @@ describe("an element that loaded ahead", () => {
     player.makeReady(120);
     expect(play).toHaveBeenCalledTimes(1);
     expect(player.video.currentTime).toBe(20);
+  });
+
+  it("for a stream is its MP4, which the player keeps playing", async () => {
+    const streamed = episode("71", { videoUrl: "https://media.test/s/tok/streams/a/master.m3u8" });
+    preloadVideo("https://media.test/s/tok/streams/a/fallback.mp4");
+    render(<VideoPlayer episode={streamed} />);
+    await settle();
+    const player = thePlayer();
+    expect(player.video.src).toBe("https://media.test/s/tok/streams/a/fallback.mp4");
+    expect(player.options.sources).toEqual([{ src: "https://media.test/s/tok/streams/a/fallback.mp4", type: "video/mp4" }]);
+    const play = vi.mocked(HTMLMediaElement.prototype.play);
+    play.mockClear();
+    player.makeReady(12);
+    expect(play).toHaveBeenCalledTimes(1);
   });
 
   it("falls back to muted when sound is refused", async () => {

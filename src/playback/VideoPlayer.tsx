@@ -16,6 +16,8 @@ import { startVideo, type VideoStart } from "../platform/videoStart";
 import { resumeFrom } from "../shared/finished";
 import { PLAYER_LANGUAGE, PLAYER_TEXTS } from "./playerLanguage";
 import { PLAYER_CLASS, installPlayerLook } from "./playerLook";
+import { aheadUrl, attachedSource, isStream, sidecarSubtitles, sourcesFor, VHS_OPTIONS, type PlayerSource } from "./stream";
+import { SubtitleToggle } from "./SubtitleToggle";
 import { loadVideojs, videojsLoaded, type PlayerHandle, type PlayerOptions } from "./videojsLoader";
 
 export interface VideoPlayerProps {
@@ -68,7 +70,7 @@ const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2];
 // The hint is for pointers and keyboards; phones in portrait have no room for it.
 const NARROW_SCREEN = "(max-width: 768px)";
 
-function settings(episode: Episode, muted: boolean): PlayerOptions {
+function settings(sources: PlayerSource[], muted: boolean): PlayerOptions {
   return {
     controls: true,
     fluid: true,
@@ -83,10 +85,14 @@ function settings(episode: Episode, muted: boolean): PlayerOptions {
     // tap would make the browser stop it.
     muted,
     playsinline: true,
-    // The media element compares this with its own absolute address; an element that
-    // was loading ahead for this episode then keeps what it has.
-    sources: [{ src: episode.videoUrl ? absoluteUrl(episode.videoUrl) : "", type: "video/mp4" }],
-    html5: { vhs: { overrideNative: true }, nativeAudioTracks: false, nativeVideoTracks: false },
+    // The media element compares these with its own absolute address; an element that
+    // was loading ahead for this episode then keeps what it has. A stream that fails to
+    // load is left once for its MP4, the library's own one retry.
+    sources,
+    // Subtitles drawn by the library, so that they sit above its bar and look alike everywhere.
+    html5: { vhs: { ...VHS_OPTIONS }, nativeAudioTracks: false, nativeVideoTracks: false, nativeTextTracks: false },
+    // The bar's subtitle switch is the app's own.
+    controlBar: { subsCapsButton: false },
     // The player's own buttons, slider and menus are named in the app's language.
     language: PLAYER_LANGUAGE,
     languages: { [PLAYER_LANGUAGE]: PLAYER_TEXTS },
@@ -132,15 +138,16 @@ function VideoPlayerView(props: VideoPlayerProps) {
     let player: PlayerHandle | null = null;
     let stopStart: (() => void) | null = null;
     let gone = false;
-    // The first player of the run waits for the library: the clip loads meanwhile.
-    if (!videojsLoaded() && bound.videoUrl && !preloadedUrl()) preloadVideo(bound.videoUrl);
+    // The first player of the run waits for the library: the clip loads meanwhile. A bare
+    // element can't read a stream, so a stream waits for its engine.
+    if (!videojsLoaded() && bound.videoUrl && !isStream(bound.videoUrl) && !preloadedUrl()) preloadVideo(bound.videoUrl);
 
     loadVideojs().then(
       (videojs) => {
         if (gone) return;
         installPlayerLook();
         const { initialProgress = 0, autoPlay = true } = latest.current;
-        const ahead = takePreloadedVideo(bound.videoUrl);
+        const ahead = takePreloadedVideo(aheadUrl(bound.videoUrl));
         const video = ahead?.video ?? createVideoElement();
         // One shown ahead has been playing since the move began. It is held still while
         // the library takes it, then started like any other, so that the library sees
@@ -148,13 +155,22 @@ function VideoPlayerView(props: VideoPlayerProps) {
         if (!video.paused) video.pause();
         video.classList.add("video-js", PLAYER_CLASS);
         if (video.parentElement !== mount) mount.append(video);
-        const made = videojs(video, settings(bound, video.muted));
+        const sources = sourcesFor(bound.videoUrl, absoluteUrl, { loadedAhead: ahead !== null });
+        const made = videojs(video, settings(sources, video.muted));
+        // The stream's MP4 knows nothing of its subtitles; they come from their own file.
+        const sidecar = ahead ? sidecarSubtitles(bound.videoUrl, absoluteUrl) : null;
+        // The library takes tracks only once its playback part is up, when it is ready.
+        if (sidecar) made.ready(() => made.addRemoteTextTrack(sidecar, false));
         const record: Alive = { player: made, episodeId: bound.id, start: initialProgress, seek: () => undefined, left: false };
         let start: VideoStart | null = null;
         const begin = () => {
           if (gone) return;
           start = startVideo(video, {
-            src: absoluteUrl(bound.videoUrl),
+            // Read at every step: a stream plays from the engine's own address, and its MP4
+            // from another once the stream has failed.
+            get src() {
+              return attachedSource(video, sources);
+            },
             from: (duration) => resumeFrom(initialProgress, duration),
             autoPlay,
             onSettled: (plays) => {
@@ -231,7 +247,7 @@ function VideoPlayerView(props: VideoPlayerProps) {
         // would play beside the one about to be made.
         if (!mount || !current || !next.videoUrl) return null;
         // The next picture starts first; nothing else stands between the finger and it.
-        const up = showVideoAhead(next.videoUrl, mount, at, SHOW_AHEAD_CAP_MS);
+        const up = showVideoAhead(aheadUrl(next.videoUrl), mount, at, SHOW_AHEAD_CAP_MS);
         current.left = true;
         current.player.pause();
         // The picture shown ahead lies over this player's corner until its own is up,
@@ -245,7 +261,7 @@ function VideoPlayerView(props: VideoPlayerProps) {
       },
       stageAhead(next: Episode, at: number) {
         const mount = mountRef.current;
-        if (mount && alive.current && next.videoUrl) stageVideoAhead(next.videoUrl, mount, at);
+        if (mount && alive.current && next.videoUrl) stageVideoAhead(aheadUrl(next.videoUrl), mount, at);
       },
       showControls() {
         alive.current?.player.userActive(true);
@@ -279,6 +295,7 @@ function VideoPlayerView(props: VideoPlayerProps) {
           video.js's own styles; it is drawn only while its player is alive. */}
       {shown && <PlayerOverlay episode={shown.episode} onClose={onClose ? close : undefined} showHint={wide} />}
       {shown && muted && <UnmuteButton onUnmute={unmute} />}
+      {shown && <SubtitleToggle key={shown.episode.id} player={shown.player} />}
     </div>
   );
 }

@@ -63,6 +63,17 @@ const LOOK = `
 .${PLAYER_CLASS}.vjs-layout-x-small .vjs-progress-control,
 .${PLAYER_CLASS}.vjs-layout-tiny .vjs-progress-control { display: flex; }
 .${PLAYER_CLASS}.vjs-layout-x-small .vjs-custom-control-spacer { display: none; }
+/* Subtitles sit above the bar and the watch screen's own bottom bar, readable over any picture. */
+.${PLAYER_CLASS} .vjs-text-track-display { bottom: 64px; }
+.${PLAYER_CLASS}.vjs-user-inactive.vjs-playing .vjs-text-track-display { bottom: 24px; }
+.${PLAYER_CLASS} .vjs-text-track-display .vjs-text-track-cue > div {
+  padding: 2px 8px;
+  border-radius: 4px;
+  background: rgba(0, 0, 0, 0.6) !important;
+  font-size: 17px !important;
+  line-height: 1.5;
+}
+.${PLAYER_CLASS} .vjs-control-bar .tvx-subtitles { flex: none; }
 /* A control bar that fades while the viewer is idle stays in sight while the keyboard is on it. */
 .${PLAYER_CLASS}.vjs-has-started.vjs-user-inactive.vjs-playing .vjs-control-bar:focus-within {
   opacity: 1;

@@ -5,7 +5,53 @@
 //
 //   vi.mock("video.js", async () => ({ default: (await import("./testing")).fakeVideojs }));
 import { act } from "@testing-library/react";
-import type { PlayerHandle, PlayerOptions } from "./videojsLoader";
+import type { PlayerHandle, PlayerOptions, TextTrackLike, TextTrackListLike } from "./videojsLoader";
+
+export interface FakeTrack extends TextTrackLike {
+  cues: { length: number } | null;
+  load(cueCount: number): void;
+}
+
+/** A track list as video.js keeps one: the engine adds tracks, and a mode set on one is heard as a change. */
+export class FakeTrackList extends EventTarget implements TextTrackListLike {
+  [index: number]: TextTrackLike;
+  length = 0;
+
+  add(kind: string, language: string, label = language, src?: string): FakeTrack {
+    let mode = "disabled";
+    const changed = () => this.dispatchEvent(new Event("change"));
+    const events = new EventTarget();
+    const track: FakeTrack = {
+      kind,
+      language,
+      label,
+      src,
+      cues: src ? null : { length: 0 },
+      addEventListener: (type, listener) => events.addEventListener(type, listener),
+      removeEventListener: (type, listener) => events.removeEventListener(type, listener),
+      /** The file's cues came (or, with none, its file was empty or missing). */
+      load(cueCount: number) {
+        track.cues = { length: cueCount };
+        act(() => {
+          events.dispatchEvent(new Event("loadeddata"));
+        });
+      },
+      get mode() {
+        return mode;
+      },
+      set mode(next: string) {
+        const differs = next !== mode;
+        mode = next;
+        if (differs) changed();
+      },
+    };
+    this[this.length++] = track;
+    act(() => {
+      this.dispatchEvent(new Event("addtrack"));
+    });
+    return track;
+  }
+}
 
 /** What the fake players did, in order, across all of them. */
 export const playerLog: string[] = [];
@@ -21,12 +67,19 @@ export class FakePlayer implements PlayerHandle {
   length = 0;
   isMuted = false;
   readonly seeks: number[] = [];
+  readonly tracks = new FakeTrackList();
+  /** The player's own bar, with its speeds, laid beside the element as video.js lays it inside its own. */
+  readonly bar: HTMLElement;
 
   constructor(
     readonly video: HTMLVideoElement,
     readonly options: PlayerOptions,
   ) {
     playerLog.push(`create ${options.sources[0]?.src ?? ""}`);
+    this.bar = video.ownerDocument.createElement("div");
+    this.bar.className = "vjs-control-bar";
+    this.bar.innerHTML = '<div class="vjs-playback-rate"></div>';
+    video.parentElement?.append(this.bar);
     // The element answers as one that holds its clip once the player is ready; a seek
     // on it is logged like one through the player.
     this.time = video.currentTime;
@@ -78,6 +131,22 @@ export class FakePlayer implements PlayerHandle {
     this.emit("pause");
   }
 
+  el(): Element {
+    return this.video.parentElement ?? this.bar;
+  }
+
+  textTracks(): TextTrackListLike {
+    return this.tracks;
+  }
+
+  /** The files asked for as tracks of their own; each is loaded when the test says. */
+  readonly remoteTracks: FakeTrack[] = [];
+  addRemoteTextTrack(options: { kind: string; srclang: string; label: string; src: string }): unknown {
+    const track = this.tracks.add(options.kind, options.srclang, options.label, options.src);
+    this.remoteTracks.push(track);
+    return { track };
+  }
+
   isDisposed(): boolean {
     return this.disposed;
   }
@@ -87,6 +156,7 @@ export class FakePlayer implements PlayerHandle {
     playerLog.push(`dispose ${this.options.sources[0]?.src ?? ""}`);
     live.splice(live.indexOf(this), 1);
     this.video.remove();
+    this.bar.remove();
   }
 
   /** Where playback was put: the player's last seek, else the element's own position. */

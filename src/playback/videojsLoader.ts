@@ -13,8 +13,34 @@ export interface PlayerHandle {
   pause(): void;
   /** Shows (yes) or lets fade (no) the player's own control bar. */
   userActive(value: boolean): void;
+  /** The player's own element, which holds its control bar. */
+  el(): Element;
+  /** Its text tracks, the stream's subtitles among them once the engine has read the master. */
+  textTracks(): TextTrackListLike;
+  /** Adds a track read from a file of its own, gone with the source (`manualCleanup` false). */
+  addRemoteTextTrack(options: { kind: string; srclang: string; label: string; src: string }, manualCleanup: false): unknown;
   isDisposed(): boolean;
   dispose(): void;
+}
+
+export interface TextTrackLike {
+  kind: string;
+  language: string;
+  label: string;
+  mode: string;
+  /** A file of its own: its cues are there only once it has loaded (null before). */
+  readonly src?: string;
+  readonly cues?: { readonly length: number } | null;
+  addEventListener?(type: "loadeddata", listener: () => void): void;
+  removeEventListener?(type: "loadeddata", listener: () => void): void;
+}
+
+/** video.js's track list: indexed like an array, with the list's own events. */
+export interface TextTrackListLike {
+  readonly length: number;
+  readonly [index: number]: TextTrackLike;
+  addEventListener(type: "addtrack" | "removetrack" | "change", listener: () => void): void;
+  removeEventListener(type: "addtrack" | "removetrack" | "change", listener: () => void): void;
 }
 
 export interface PlayerOptions {
@@ -28,7 +54,14 @@ export interface PlayerOptions {
   muted: boolean;
   playsinline: boolean;
   sources: { src: string; type: string }[];
-  html5: { vhs: { overrideNative: boolean }; nativeAudioTracks: boolean; nativeVideoTracks: boolean };
+  html5: {
+    vhs: { overrideNative: boolean } & Record<string, boolean | number>;
+    nativeAudioTracks: boolean;
+    nativeVideoTracks: boolean;
+    nativeTextTracks: boolean;
+  };
+  /** The library's own controls that this app leaves out (false), by their names. */
+  controlBar: Record<string, false>;
   /** The language of the player's own control names, which screen readers read out. */
   language: string;
   languages: Record<string, Record<string, string>>;

@@ -41,6 +41,7 @@ describe("the clip loaded ahead", () => {
     ["a free next episode, the shown one not played yet", free, nobody, false, null],
     ["a next episode without a clip", episode("72", { videoUrl: "" }), nobody, true, null],
     ["no next episode", undefined, nobody, true, null],
+    ["a streamed next episode, as its MP4", episode("72", { videoUrl: "/media/s/t/streams/b/master.m3u8" }), nobody, true, "/media/s/t/streams/b/fallback.mp4"],
   ])("%s", (_name, next, playable, played, clip) => {
     expect(clipToLoadAhead(next, playable, played)).toBe(clip);
   });

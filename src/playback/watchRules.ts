@@ -2,6 +2,7 @@ import type { Drama, Episode } from "../api/models";
 import { count, idText, list, loose } from "../api/read";
 import type { LogEntry } from "../api/records";
 import { isMember } from "../shared/ownership";
+import { aheadUrl } from "./stream";
 
 // The watch screen's rules, pulled out as pure functions of what it knows.
 
@@ -37,7 +38,7 @@ export function neighbours(drama: Pick<Drama, "episodes"> | null, episodeId: str
 /**
  * The clip to load beside the shown episode: the next one's, once the shown one has
  * played, and only when the next may be played: a locked episode's video is never set
- * up ahead of its gate.
+ * up ahead of its gate. A stream loads ahead as its MP4.
  */
 export function clipToLoadAhead<E extends Pick<Episode, "videoUrl">>(
   next: E | undefined,
@@ -45,7 +46,7 @@ export function clipToLoadAhead<E extends Pick<Episode, "videoUrl">>(
   shownHasPlayed: boolean,
 ): string | null {
   if (!shownHasPlayed || !next || !next.videoUrl) return null;
-  return playable(next) ? next.videoUrl : null;
+  return playable(next) ? aheadUrl(next.videoUrl) : null;
 }
 
 const DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
