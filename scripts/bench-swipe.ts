@@ -148,15 +148,22 @@ async function swipeUp(cdp: CDPSession) {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
+/**
+ * What an element playing an episode's address holds as its source: the address itself, or for a
+ * stream also the MP4 beside it (the element loaded ahead is that MP4).
+ */
+const playedAs = (src: string) => (/\.m3u8(\?|$)/.test(src) ? [src, new URL("fallback.mp4", src).href] : [src]);
+
 /** Waits for the first frame of `src` presented after `after` (page time); gives its time. */
 async function firstFrame(page: Page, src: string, after: number, timeout = 60_000): Promise<number> {
   const handle = await page
     .waitForFunction(
-      ([s, a]) => {
+      ([srcs, a]) => {
         const frames = (window as unknown as { __frames: { src: string; t: number }[] }).__frames;
-        return frames.find((f) => f.src === s && f.t >= a)?.t ?? false;
+        return frames.find((f) => (srcs.includes(f.src) || (srcs.includes("blob:") && f.src.startsWith("blob:"))) && f.t >= a)?.t ?? false;
       },
-      [src, after] as const,
+      // A page opened on a stream plays it through the HLS engine, from a blob: address of its own.
+      [after === 0 && /\.m3u8(\?|$)/.test(src) ? [...playedAs(src), "blob:"] : playedAs(src), after] as const,
       { timeout, polling: 50 },
     )
     .catch(async (error: unknown) => {
@@ -190,8 +197,8 @@ async function swipeTo(page: Page, cdp: CDPSession, src: string, lifted?: () => 
   });
   if (t === null) return null;
   const seen = await page.evaluate(
-    ([s, a]) => (window as unknown as { __visible: { src: string; t: number }[] }).__visible.find((f) => f.src === s && f.t >= a)?.t ?? null,
-    [src, end] as const,
+    ([srcs, a]) => (window as unknown as { __visible: { src: string; t: number }[] }).__visible.find((f) => srcs.includes(f.src) && f.t >= a)?.t ?? null,
+    [playedAs(src), end] as const,
   );
   return { frame: t - end, seen: seen === null ? t - end : Math.min(seen, t) - end };
 }
@@ -324,7 +331,8 @@ async function main() {
     await page.goto(`${baseUrl}/watch/${DRAMA}/${episodes[0].id}`);
     await firstFrame(page, episodes[0].url, 0);
     // The same clip from the bare page's own server, at an address it never asked for.
-    const bareClip = (url: string, n: number) => `${bareUrl}${new URL(url, baseUrl).pathname}?cold=${n}`;
+    // A stream's bare counterpart is its MP4: the one file a bare <video> starts from soonest.
+    const bareClip = (url: string, n: number) => `${bareUrl}${new URL(playedAs(url).at(-1)!, baseUrl).pathname}?cold=${n}`;
 
     // An episode that plays to its end moves on by itself: the shown one is read from the path.
     const shown = () => episodes.findIndex((e) => `/watch/${DRAMA}/${e.id}` === new URL(page.url()).pathname);
