@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ADMIN_ROUTES } from "../src/admin/access.ts";
 import { TOO_MANY_TRIES } from "../src/auth/limitRules.ts";
-import { confirmPayment, databaseUrlOf, dramaOfKind, ENGINE, get, orderedDrama, orderedPlan, post, removeTempDir, signIn, startServer, tempDir, type TestServer } from "./helpers.ts";
+import { confirmPayment, databaseUrlOf, dramaOfKind, ENGINE, fixture, get, orderedDrama, orderedPlan, post, removeTempDir, signIn, startServer, tempDir, type TestServer } from "./helpers.ts";
 import { call, makeOperator, operatorConsole, signInOperator, type Console } from "./adminSession.ts";
 
 const MIN = 60_000;
@@ -240,6 +240,29 @@ describe("the console's lists and changes", () => {
     expect((await get(s, "/api/drama/index?search=上架之前")).body.data[0]).toMatchObject({ episodes: 1, category_text_arr: [expect.any(String)] });
     await as(editor, "PATCH", `/admin-api/dramas/${drama.id}`, { published: false });
     expect([await inApp(), await detail()]).toEqual([0, null]);
+  });
+
+  it("takes a cover upload into the database and names it by its content, which the app then shows", async () => {
+    const drama = dramaOfKind(s, "free");
+    const upload = async (bytes: Buffer, name: string) => {
+      const form = new FormData();
+      form.append("file", new Blob([new Uint8Array(bytes)]), name);
+      const res = await fetch(`${s.base}/admin-api/dramas/${drama.id}/cover`, { method: "POST", headers: editor.headers, body: form });
+      return (await res.json()) as any;
+    };
+    expect((await upload(Buffer.from("not a picture at all"), "a.png")).msg).toBe("只能上传PNG、JPEG、GIF或WebP图片");
+    const picture = fixture("picture.png");
+    expect((await upload(picture.subarray(0, 200), "cut.png")).msg).toBe("图片已损坏或格式不正确");
+    const saved = await upload(picture, "cover.png");
+    expect(saved.data.image).toMatch(/^\/media\/covers\/uploaded\/[0-9a-f]{32}\.png$/);
+    const shown = (await get(s, `/api/drama/detail?id=${drama.id}`)).body.data.image as string;
+    expect(shown).toBe(s.base + saved.data.image);
+    const res = await fetch(shown);
+    expect([res.status, res.headers.get("content-type"), res.headers.get("cache-control")]).toEqual([200, "image/png", "public, max-age=31536000, immutable"]);
+    expect(Buffer.from(await res.arrayBuffer()).equals(picture)).toBe(true);
+    expect((await fetch(`${s.base}/media/covers/uploaded/${"0".repeat(32)}.png`)).status).toBe(404);
+    const row = (await as(owner, "GET", `/admin-api/audit?target_type=drama&target_id=${drama.id}`)).body.data.list[0];
+    expect([row.before.image, row.after.image]).toEqual([expect.stringMatching(/^\/media\/covers\//), saved.data.image]);
   });
 
   it("keeps agreements' markup to what is safe to show", async () => {

@@ -23,6 +23,7 @@ export const ADMIN_ROUTES: Readonly<Record<string, "anyone" | readonly OperatorR
   "POST /admin-api/dramas": CATALOGUE,
   "GET /admin-api/dramas/:id": CATALOGUE,
   "PATCH /admin-api/dramas/:id": CATALOGUE,
+  "POST /admin-api/dramas/:id/cover": CATALOGUE,
   "GET /admin-api/dramas/:id/episodes": CATALOGUE,
   "POST /admin-api/dramas/:id/episodes": CATALOGUE,
   "PATCH /admin-api/episodes/:id": CATALOGUE,
@@ -79,7 +80,8 @@ function roleKey(route: { method: string | string[]; url: string }): string {
  */
 export function guardRoutes(sessions: AdminSessions, ownOrigin: (req: FastifyRequest) => string) {
   return (route: RouteOptions): void => {
-    if (route.method === "HEAD") return;
+    // The covers' public addresses are served beside the console's routes, to everyone.
+    if (route.method === "HEAD" || !route.url.startsWith("/admin-api/")) return;
     const key = roleKey(route);
     const roles = ADMIN_ROUTES[key];
     if (roles === undefined) throw new Error(`console route without roles: ${key}`);

@@ -19,7 +19,7 @@ function done<T>(outcome: T): Exclude<T, Refused> {
 
 const TEXT = (max: number, min = 0) => ({ type: "string", minLength: min, maxLength: max }) as const;
 const STATUS = { type: "string", enum: ["连载", "完结"] } as const;
-const COVER = { type: "string", maxLength: 300, pattern: "^/(media/covers|uploads)/[A-Za-z0-9._-]+$" } as const;
+const COVER = { type: "string", maxLength: 300, pattern: "^/media/covers/(uploaded/)?[A-Za-z0-9_-]+(\\.[A-Za-z0-9]+)+$" } as const;
 
 const DRAMA_FIELDS = {
   title: TEXT(100, 1),

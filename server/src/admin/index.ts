@@ -8,6 +8,7 @@ import type { MediaJobs } from "../db/mediaJobs.ts";
 import { operatorRoutes } from "../routes/operator.ts";
 import { guardRoutes } from "./access.ts";
 import { catalogueAdminRoutes } from "./catalogueRoutes.ts";
+import { coverRoutes } from "./coverRoutes.ts";
 import { moneyAdminRoutes } from "./moneyRoutes.ts";
 import { operatorAdminRoutes } from "./operatorRoutes.ts";
 import { sessionRoutes } from "./sessionRoutes.ts";
@@ -36,7 +37,9 @@ export async function adminRoutes(app: FastifyInstance, opts: AdminOptions) {
 
   await app.register(sessionRoutes, { ctx, operators, sessions });
   await app.register(operatorAdminRoutes, { ctx, operators, audit });
-  await app.register(catalogueAdminRoutes, { catalogue: new AdminCatalogue(ctx.store, audit, ctx.now) });
+  const catalogue = new AdminCatalogue(ctx.store, audit, ctx.now);
+  await app.register(catalogueAdminRoutes, { catalogue });
+  await app.register(coverRoutes, { store: ctx.store, catalogue, now: ctx.now });
   await app.register(moneyAdminRoutes, { money: new AdminMoney(ctx.store, audit, ctx.now) });
   await app.register(operatorRoutes, { jobs: opts.jobs, mediaDir: opts.mediaDir, ingestRefusal: opts.ingestRefusal, queued: opts.queued, maxBytes: opts.maxSourceBytes });
 }

@@ -328,6 +328,14 @@ const MIGRATIONS: readonly ((t: Dialect) => string)[] = [
     title TEXT NOT NULL,
     weigh ${t.int} NOT NULL DEFAULT 0
   );
+
+  -- Covers operators upload, named by their content, so every server serves one any server took in.
+  CREATE TABLE drama_covers (
+    name TEXT PRIMARY KEY,
+    mime TEXT NOT NULL,
+    data ${t.bytes} NOT NULL,
+    createtime ${t.int} NOT NULL
+  );
   `,
 ];
 

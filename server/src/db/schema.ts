@@ -249,6 +249,13 @@ export interface HotSearchesTable {
   weigh: Generated<number>;
 }
 
+export interface DramaCoversTable {
+  name: string;
+  mime: string;
+  data: Buffer;
+  createtime: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -274,4 +281,5 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   hot_searches: HotSearchesTable;
+  drama_covers: DramaCoversTable;
 }
