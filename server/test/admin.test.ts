@@ -126,20 +126,24 @@ describe("operator sessions over time", () => {
   });
 
   it("locks a name out after five wrong passwords, and an address after five wrong names", async () => {
+    const tryAs = (who: string, password: string, address: string) =>
+      fetch(`${s.base}/admin-api/session`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "X-Forwarded-For": address },
+        body: JSON.stringify({ name: who, password }),
+      }).then((r) => r.json());
     const { name } = await makeOperator(s, "owner");
-    for (let i = 0; i < 5; i++) expect((await signInOperator(s, name, "wrong-password-1")).body.msg).toBe("账号或密码错误");
-    expect((await signInOperator(s, name)).body).toEqual({ code: -1, msg: TOO_MANY_TRIES, data: null });
+    // Each guess from an address of its own: the name's count alone stops them.
+    for (let i = 0; i < 5; i++) expect((await tryAs(name, "wrong-password-1", `198.51.100.${i + 1}`)).msg).toBe("账号或密码错误");
+    expect(await tryAs(name, "console-pass-2026", "198.51.100.99")).toEqual({ code: -1, msg: TOO_MANY_TRIES, data: null });
     t += 16 * MIN;
-    expect((await signInOperator(s, name)).body.code).toBe(1);
+    expect((await tryAs(name, "console-pass-2026", "198.51.100.99")).code).toBe(1);
 
     const other = await makeOperator(s, "owner");
-    const from = { "X-Forwarded-For": "203.0.113.9" };
-    const tryAs = (who: string, password: string) =>
-      fetch(`${s.base}/admin-api/session`, { method: "POST", headers: { "Content-Type": "application/json", ...from }, body: JSON.stringify({ name: who, password }) }).then((r) => r.json());
-    for (let i = 0; i < 5; i++) expect((await tryAs(`nobody-${i}`, "whatever-123")).msg).toBe("账号或密码错误");
-    expect(await tryAs(other.name, "console-pass-2026")).toEqual({ code: -1, msg: TOO_MANY_TRIES, data: null });
-    // The phone sign-in's own counts are apart.
-    expect((await signInOperator(s, other.name)).body.code).toBe(1);
+    for (let i = 0; i < 5; i++) expect((await tryAs(`nobody-${i}`, "whatever-123", "203.0.113.9")).msg).toBe("账号或密码错误");
+    expect(await tryAs(other.name, "console-pass-2026", "203.0.113.9")).toEqual({ code: -1, msg: TOO_MANY_TRIES, data: null });
+    // Another address is not held to it.
+    expect((await tryAs(other.name, "console-pass-2026", "203.0.113.10")).code).toBe(1);
   });
 });
 
