@@ -222,7 +222,9 @@ describe("the console's lists and changes", () => {
     expect(rows[1]).toMatchObject({ target_type: "operator", target_id: String(made.id), before: null, after: { name: "新编辑", role: "editor" } });
     expect([rows[0].before, rows[0].after]).toEqual([null, null]);
     const everything = JSON.stringify(s.db.prepare("SELECT * FROM audit_log").all());
+    const secret = s.db.prepare("SELECT password_hash, password_salt FROM operators WHERE id = ?").get(made.id) as { password_hash: string; password_salt: string };
     expect(everything).not.toMatch(/password_hash|password_salt|another-pass|a-newer-pass/);
+    expect([everything.includes(secret.password_hash), everything.includes(secret.password_salt)]).toEqual([false, false]);
     // The new password signs in, the old one no longer.
     expect((await signInOperator(s, "新编辑", "a-newer-pass-77")).body.code).toBe(1);
     expect((await signInOperator(s, "新编辑", "another-pass-99")).body.code).toBe(-1);
@@ -304,7 +306,9 @@ describe("the console's lists and changes", () => {
     const idOf = (sn: string) => (s.db.prepare("SELECT id FROM orders WHERE order_sn = ?").get(sn) as { id: number }).id;
     await as(finance, "POST", `/admin-api/orders/${idOf(first)}/refund`);
     expect(await expiry()).toBe(both - days * 86400);
-    // The membership left is shorter than two refunds would take away: it ends now, not in the past.
+    // Most of the second membership has been used up since: what is left is less than its days, and it ends now, not in the past.
+    const userId = (await get(s, "/api/userapi/userInfo", phone)).body.data.id as number;
+    s.db.prepare("UPDATE users SET vip_expiretime = ? WHERE id = ?").run(Math.floor(Date.now() / 1000) + 86400, userId);
     await as(finance, "POST", `/admin-api/orders/${idOf(second)}/refund`);
     const left = await expiry();
     expect(Math.abs(left - Date.now() / 1000)).toBeLessThan(600);
