@@ -38,6 +38,10 @@ describe("who may call what", () => {
       }
     }
     expect(wrong).toEqual([]);
+    // Anything else under /admin-api is no page of the app.
+    for (const [method, url] of [["GET", "/admin-api/nothing"], ["DELETE", "/admin-api/dramas"]]) {
+      expect(await call(s, method, url, callers.owner)).toEqual({ status: 404, body: { code: 404, msg: "接口不存在", data: null } });
+    }
     const out = await call(s, "DELETE", "/admin-api/session", callers.finance);
     expect(out.body.code).toBe(1);
     expect((await call(s, "GET", "/admin-api/session", callers.finance)).status).toBe(401);

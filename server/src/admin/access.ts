@@ -57,6 +57,9 @@ export const STALE_PAGE = { code: 403, msg: "请求已失效，请刷新页面�
 
 const SAFE = new Set(["GET", "HEAD"]);
 
+/** Whatever else is asked of /admin-api: an answer in the API's words, never the app's page. */
+export const UNKNOWN_ROUTE = "/admin-api/*";
+
 /**
  * A change must come from our own page: a browser names where a request comes from in Sec-Fetch-Site
  * and Origin, and a page of another site cannot make it say otherwise. A client that is no browser
@@ -81,7 +84,7 @@ function roleKey(route: { method: string | string[]; url: string }): string {
 export function guardRoutes(sessions: AdminSessions, ownOrigin: (req: FastifyRequest) => string) {
   return (route: RouteOptions): void => {
     // The covers' public addresses are served beside the console's routes, to everyone.
-    if (route.method === "HEAD" || !route.url.startsWith("/admin-api/")) return;
+    if (route.method === "HEAD" || !route.url.startsWith("/admin-api/") || route.url === UNKNOWN_ROUTE) return;
     const key = roleKey(route);
     const roles = ADMIN_ROUTES[key];
     if (roles === undefined) throw new Error(`console route without roles: ${key}`);

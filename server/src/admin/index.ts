@@ -6,7 +6,7 @@ import { Audit } from "../db/audit.ts";
 import { Operators } from "../db/operators.ts";
 import type { MediaJobs } from "../db/mediaJobs.ts";
 import { operatorRoutes } from "../routes/operator.ts";
-import { guardRoutes } from "./access.ts";
+import { guardRoutes, UNKNOWN_ROUTE } from "./access.ts";
 import { catalogueAdminRoutes } from "./catalogueRoutes.ts";
 import { coverRoutes } from "./coverRoutes.ts";
 import { moneyAdminRoutes } from "./moneyRoutes.ts";
@@ -41,5 +41,6 @@ export async function adminRoutes(app: FastifyInstance, opts: AdminOptions) {
   await app.register(catalogueAdminRoutes, { catalogue });
   await app.register(coverRoutes, { store: ctx.store, catalogue, now: ctx.now });
   await app.register(moneyAdminRoutes, { money: new AdminMoney(ctx.store, audit, ctx.now) });
+  app.all(UNKNOWN_ROUTE, async (_req, reply) => reply.code(404).header("cache-control", "no-store").send({ code: 404, msg: "接口不存在", data: null }));
   await app.register(operatorRoutes, { jobs: opts.jobs, mediaDir: opts.mediaDir, ingestRefusal: opts.ingestRefusal, queued: opts.queued, maxBytes: opts.maxSourceBytes });
 }
