@@ -37,7 +37,7 @@ import type { WriteUpload } from "./routes/profile.ts";
 import { MediaJobs } from "./db/mediaJobs.ts";
 import { missingTools, TOOLS, type MediaTools } from "./media/ffmpeg.ts";
 import { defaultWorkers, MediaWorker } from "./media/worker.ts";
-import { operatorRoutes } from "./routes/operator.ts";
+import { adminRoutes } from "./admin/index.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, "../..");
@@ -95,8 +95,8 @@ export interface BuildOptions {
   databaseTimeouts?: Partial<DatabaseTimeouts>;
   /** How much of the covers each server holds in memory (a total of 0 serves them all from disk). */
   coversInMemory?: MemoryLimits;
-  /** The operator endpoints' bearer token (OPERATOR_TOKEN); unset, they refuse everyone. */
-  operatorToken?: string;
+  /** How long an operator's session lasts unused, in minutes (ADMIN_IDLE_MINUTES); 30 when unset. */
+  adminIdleMinutes?: number;
   /** Transcode jobs this server runs at once (MEDIA_WORKERS); 0 runs none here. Half the cores when unset. */
   mediaWorkers?: number;
   /** How the queue is polled and held; tests make it quick. */
@@ -185,7 +185,7 @@ function loggerOptions(logger: BuildOptions["logger"], stdout: () => SonicBoom) 
   };
 }
 
-const isApi = (url: string) => url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
+const isApi = (url: string) => url === "/api" || url.startsWith("/api/") || url.startsWith("/api?") || url.startsWith("/admin-api/");
 
 /** A refusal outside the API (a file, a page) is a plain status with a short text, never a JSON envelope. */
 function refuseOutsideApi(reply: FastifyReply, status: number): FastifyReply {
@@ -418,13 +418,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
   const guardMedia = lockedMediaGuard(locked);
   await app.register(mediaRoutes, { signer, mediaDir, now, guard: guardMedia });
-  await app.register(operatorRoutes, {
+  await app.register(adminRoutes, {
+    ctx,
     jobs: mediaJobs,
     mediaDir,
-    token: options.operatorToken || undefined,
+    idleMinutes: options.adminIdleMinutes,
     ingestRefusal: () => (missing.length > 0 ? "服务器未安装 ffmpeg，暂不能导入视频" : null),
     queued: () => worker?.poke(),
-    maxBytes: options.maxSourceBytes,
+    maxSourceBytes: options.maxSourceBytes,
   });
   await app.register(historyRoutes, { ctx });
   await app.register(commerceRoutes, { ctx });

@@ -5,6 +5,7 @@ import { databaseTimeouts, DatabaseUnusable } from "./db/database.ts";
 import { parseTrustProxy, ProxySettingInvalid } from "./http/trustProxy.ts";
 import { productionSmsRefusal } from "./sms/gateway.ts";
 import { sessionsPerUserSetting } from "./auth/sessions.ts";
+import { adminIdleSetting } from "./admin/sessions.ts";
 
 const port = Number(process.env.PORT || 8787);
 const host = process.env.HOST || "127.0.0.1";
@@ -63,6 +64,12 @@ try {
 } catch (err) {
   refuseToStart((err as Error).message);
 }
+let adminIdleMinutes: number | undefined;
+try {
+  adminIdleMinutes = adminIdleSetting(process.env.ADMIN_IDLE_MINUTES);
+} catch (err) {
+  refuseToStart((err as Error).message);
+}
 try {
   app = await buildApp({
     dataDir: path.resolve(process.env.DATA_DIR || "./data"),
@@ -78,7 +85,7 @@ try {
     metricsToken: process.env.METRICS_TOKEN || undefined,
     ...(sessionsPerUser === undefined ? {} : { quotas: { sessionsPerUser } }),
     databaseTimeouts: databaseTimeouts(process.env),
-    operatorToken: process.env.OPERATOR_TOKEN || undefined,
+    adminIdleMinutes,
     mediaWorkers: mediaWorkers(process.env.MEDIA_WORKERS),
     mediaSigning: { key: process.env.MEDIA_SIGNING_KEY || undefined, ttlS: process.env.MEDIA_URL_TTL_S ? Number(process.env.MEDIA_URL_TTL_S) : undefined },
   });

@@ -1,3 +1,4 @@
+import { operatorConsole } from "./adminSession.ts";
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -16,7 +17,12 @@ import {
   type TestServer,
 } from "./helpers.ts";
 
-const TOKEN = "operator-token-for-tests-0123456789";
+/** Each server's editor, signed in once. */
+const editors = new WeakMap<TestServer, Promise<Record<string, string>>>();
+function editor(s: TestServer): Promise<Record<string, string>> {
+  if (!editors.has(s)) editors.set(s, operatorConsole(s, "editor").then((c) => c.headers));
+  return editors.get(s)!;
+}
 const SOURCE_S = 6;
 const QUICK = { pollMs: 50, heartbeatMs: 100 };
 
@@ -54,7 +60,7 @@ function mediaDirIn(dir: string): string {
 async function startMediaServer(extra: Parameters<typeof startServer>[0] = {}): Promise<TestServer & { mediaDir: string }> {
   const dataDir = extra.dataDir ?? tempDir();
   const mediaDir = extra.mediaDir ?? mediaDirIn(dataDir);
-  const s = await startServer({ operatorToken: TOKEN, mediaWorkers: 1, mediaQueue: QUICK, ...extra, dataDir, mediaDir });
+  const s = await startServer({ mediaWorkers: 1, mediaQueue: QUICK, ...extra, dataDir, mediaDir });
   const close = s.close.bind(s);
   return Object.assign(s, {
     mediaDir,
@@ -65,20 +71,20 @@ async function startMediaServer(extra: Parameters<typeof startServer>[0] = {}): 
   });
 }
 
-async function ingest(s: TestServer, vid: number, number: number, file: string, subtitles?: string, token = TOKEN) {
+async function ingest(s: TestServer, vid: number, number: number, file: string, subtitles?: string, headers?: Record<string, string>) {
   const form = new FormData();
   form.append("file", new Blob([fs.readFileSync(file)]), path.basename(file));
   if (subtitles) form.append("subtitles", new Blob([fs.readFileSync(subtitles)]), path.basename(subtitles));
   const res = await fetch(`${s.base}/admin-api/media/ingest?vid=${vid}&number=${number}`, {
     method: "POST",
-    headers: { Authorization: `Bearer ${token}` },
+    headers: headers ?? (await editor(s)),
     body: form,
   });
   return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: { id: number; state: string } } };
 }
 
 async function job(s: TestServer, id: number) {
-  const res = await fetch(`${s.base}/admin-api/media/jobs/${id}`, { headers: { Authorization: `Bearer ${TOKEN}` } });
+  const res = await fetch(`${s.base}/admin-api/media/jobs/${id}`, { headers: await editor(s) });
   return ((await res.json()) as { data: { state: string; progress: number; error: string | null; url: string | null; attempts: number } }).data;
 }
 
@@ -238,18 +244,14 @@ describe("taking an episode's film in", () => {
     }
   });
 
-  it("is the operator's alone: no token, a wrong one, or none configured is refused; bad input in our words", async () => {
-    expect((await ingest(s, free.vid, 1, source, undefined, "wrong")).status).toBe(403);
+  it("is an editor's or the owner's alone: no session, a stale one, or another role is refused; bad input in our words", async () => {
+    expect((await ingest(s, free.vid, 1, source, undefined, { Cookie: "tovanix_admin=wrong" })).status).toBe(401);
     const res = await fetch(`${s.base}/admin-api/media/jobs/1`);
-    expect([res.status, ((await res.json()) as { code: number }).code]).toEqual([403, 403]);
-    const none = await startMediaServer({ operatorToken: undefined });
-    try {
-      expect((await ingest(none, free.vid, 1, source)).status).toBe(403);
-    } finally {
-      await none.close();
-    }
+    expect([res.status, ((await res.json()) as { code: number }).code]).toEqual([401, 401]);
+    const finance = await operatorConsole(s, "finance");
+    expect((await ingest(s, free.vid, 1, source, undefined, finance.headers)).status).toBe(403);
     expect((await ingest(s, 999_999, 1, source)).body).toMatchObject({ code: -1, msg: "剧集不存在" });
-    expect((await get(s, "/admin-api/media/jobs/999999")).status).toBe(403);
+    expect((await get(s, "/admin-api/media/jobs/999999")).status).toBe(401);
   });
 });
 

@@ -1,3 +1,4 @@
+import { operatorConsole } from "./adminSession.ts";
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -18,7 +19,6 @@ import {
   type TestServer,
 } from "./helpers.ts";
 
-const TOKEN = "operator-token-for-tests-0123456789";
 const QUICK = { pollMs: 50, heartbeatMs: 100 };
 
 let work: string;
@@ -99,7 +99,7 @@ describe("the transcode queue", () => {
   });
 
   it("takes a job again when its server died mid-way, and finishes it", async () => {
-    const server = await startServer({ dataDir, mediaDir, operatorToken: TOKEN, mediaWorkers: 0 });
+    const server = await startServer({ dataDir, mediaDir, mediaWorkers: 0 });
     try {
       const jobs = new MediaJobs(await open(), Date.now);
       const vid = dramaOfKind(server, "free").id;
@@ -110,7 +110,7 @@ describe("the transcode queue", () => {
       fs.writeFileSync(path.join(mediaDir, "sources/work", String(job.id), "r0/seg-0.m4s"), "half");
       await server.close();
 
-      const restarted = await startServer({ dataDir, mediaDir, operatorToken: TOKEN, mediaWorkers: 1, mediaQueue: { ...QUICK, staleMs: 300 } });
+      const restarted = await startServer({ dataDir, mediaDir, mediaWorkers: 1, mediaQueue: { ...QUICK, staleMs: 300 } });
       try {
         const done = await until(() => jobs.get(job.id), (j) => j?.state === "done" || j?.state === "failed");
         expect(done).toMatchObject({ state: "done", attempts: 2, progress: 100 });
@@ -146,7 +146,7 @@ describe("a locked episode's stream", () => {
   beforeAll(async () => {
     dataDir = tempDir();
     mediaDir = mediaDirIn(dataDir);
-    s = await startServer({ dataDir, mediaDir, operatorToken: TOKEN, mediaWorkers: 1, mediaQueue: QUICK });
+    s = await startServer({ dataDir, mediaDir, mediaWorkers: 1, mediaQueue: QUICK });
   });
   afterAll(async () => {
     await s.close();
@@ -159,7 +159,7 @@ describe("a locked episode's stream", () => {
     const form = new FormData();
     form.append("file", new Blob([fs.readFileSync(source)]), "film.mp4");
     form.append("subtitles", new Blob(["WEBVTT\n\n00:00.000 --> 00:01.000\n锁\n"]), "subs.vtt");
-    const res = await fetch(`${s.base}/admin-api/media/ingest?vid=${drama.id}&number=${locked.number}`, { method: "POST", headers: { Authorization: `Bearer ${TOKEN}` }, body: form });
+    const res = await fetch(`${s.base}/admin-api/media/ingest?vid=${drama.id}&number=${locked.number}`, { method: "POST", headers: (await operatorConsole(s)).headers, body: form });
     const id = ((await res.json()) as { data: { id: number } }).data.id;
     const store = await openDatabase({ dataDir, databaseUrl: databaseUrlOf(dataDir), mediaDir, now: Date.now });
     const done = await until(() => new MediaJobs(store, Date.now).get(id), (j) => j?.state === "done" || j?.state === "failed").finally(() => store.close());
@@ -217,7 +217,6 @@ describe("without ffmpeg", () => {
       },
     });
     const s = await startServer({
-      operatorToken: TOKEN,
       mediaTools: { ffmpeg: "/nonexistent/ffmpeg", ffprobe: "/nonexistent/ffprobe" },
       logger: { level: "warn", stream },
     });
@@ -227,7 +226,7 @@ describe("without ffmpeg", () => {
       const vid = dramaOfKind(s, "free").id;
       const form = new FormData();
       form.append("file", new Blob([fs.readFileSync(source)]), "film.mp4");
-      const res = await fetch(`${s.base}/admin-api/media/ingest?vid=${vid}&number=1`, { method: "POST", headers: { Authorization: `Bearer ${TOKEN}` }, body: form });
+      const res = await fetch(`${s.base}/admin-api/media/ingest?vid=${vid}&number=1`, { method: "POST", headers: (await operatorConsole(s)).headers, body: form });
       expect(await res.json()).toEqual({ code: -1, msg: "服务器未安装 ffmpeg，暂不能导入视频", data: null });
       const episode = (await get(s, `/api/drama/detail?id=${vid}`)).body.data.episodes_list[0];
       const played = await fetch(episode.url, { headers: { Range: "bytes=0-9" } });

@@ -335,7 +335,13 @@ describe("a database seeded before locked episodes had files of their own, and b
     s1.db.exec(
       "UPDATE episodes SET url = '/media/clips/clip-' || (1 + (id % 6)) || '.mp4'; DROP TABLE secrets; DROP TABLE media_jobs; DROP TABLE retired_media;",
     );
-    s1.db.exec(ENGINE === "postgres" ? "UPDATE schema_version SET version = version - 2" : "PRAGMA user_version = 4");
+    // Nor anything of the operators' console, which came later still.
+    s1.db.exec(
+      "DROP TABLE audit_log; DROP TABLE operator_sessions; DROP TABLE operators; DROP TABLE hot_searches; DROP TABLE drama_covers; " +
+        "ALTER TABLE dramas DROP COLUMN published; ALTER TABLE dramas DROP COLUMN status; ALTER TABLE dramas DROP COLUMN filing_no; " +
+        "ALTER TABLE episodes DROP COLUMN published; ALTER TABLE vip_plans DROP COLUMN recommended;",
+    );
+    s1.db.exec(ENGINE === "postgres" ? "UPDATE schema_version SET version = 4" : "PRAGMA user_version = 4");
     await s1.close();
     s1 = await startServer(ENGINE === "postgres" ? { dataDir, databaseUrl: databaseUrlOf(dataDir) } : { dataDir });
     try {

@@ -3,7 +3,7 @@ import type { Store } from "./store.ts";
 import type { CategoriesTable, DramasTable, EpisodesTable, RichTextsTable } from "./schema.ts";
 import { asStored, type CoverAddress } from "../media/covers.ts";
 
-export type DramaRow = Omit<Selectable<DramasTable>, "weigh"> & {
+export type DramaRow = Omit<Selectable<DramasTable>, "weigh" | "published" | "status" | "filing_no"> & {
   /** The category names, in the drama's own order. */
   categories: string[];
   episodes: number;
@@ -12,7 +12,7 @@ export type DramaRow = Omit<Selectable<DramasTable>, "weigh"> & {
 /** As the database gives it: the names as JSON text. */
 type StoredDramaRow = Omit<DramaRow, "categories"> & { categories: string };
 
-export type EpisodeRow = Selectable<EpisodesTable>;
+export type EpisodeRow = Omit<Selectable<EpisodesTable>, "published">;
 export type CategoryRow = Omit<Selectable<CategoriesTable>, "weigh">;
 export type RichTextRow = Selectable<RichTextsTable>;
 
@@ -37,6 +37,9 @@ const ORDER_BY = {
   new: "d.createtime DESC, d.id DESC",
   none: "d.weigh DESC, d.id",
 } as const;
+
+// The columns replies are made of; an episode's published flag is the operators' alone.
+const EPISODE_COLUMNS = ["id", "vid", "number", "name", "duration", "url", "image", "views", "price", "vprice", "createtime"] as const;
 
 /** `%`, `_` and the escape itself match literally. */
 export function likePattern(text: string): string {
@@ -63,11 +66,12 @@ export class Catalogue {
         : sql`json_group_array(c.name ORDER BY dc.position)`;
     const names = sql`(SELECT ${list} FROM drama_categories dc JOIN categories c ON c.id = dc.category_id WHERE dc.drama_id = d.id)`;
     this.columns = sql`d.id, d.title, d.subtitle, d.description, d.image, d.score, d.views, d.price, d.recommend,
-      d.year_text, d.createtime, ${names} AS categories, (SELECT COUNT(*) FROM episodes e WHERE e.vid = d.id) AS episodes`;
+      d.year_text, d.createtime, ${names} AS categories, (SELECT COUNT(*) FROM episodes e WHERE e.vid = d.id AND e.published = 1) AS episodes`;
   }
 
   list(filter: DramaFilter): Promise<DramaRow[]> {
-    const where: RawBuilder<unknown>[] = [];
+    // What the operators have not published yet is not there for the app.
+    const where: RawBuilder<unknown>[] = [sql`d.published = 1`];
     if (filter.categoryId !== undefined) {
       where.push(sql`EXISTS (SELECT 1 FROM drama_categories dc WHERE dc.drama_id = d.id AND dc.category_id = ${filter.categoryId})`);
     }
@@ -88,11 +92,16 @@ export class Catalogue {
       .then((rows) => rows.map(this.fromStored));
   }
 
+  /** A published drama, as its detail and its buyers see it. */
   async drama(id: number): Promise<DramaRow | undefined> {
-    return (await this.dramas([id])).get(id);
+    const row = await this.store.get(sql<StoredDramaRow>`SELECT ${this.columns} FROM dramas d WHERE d.id = ${id} AND d.published = 1`);
+    return row && this.fromStored(row);
   }
 
-  /** Several dramas in one read, by id; ids of dramas that are gone are missing from the map. */
+  /**
+   * Several dramas in one read, by id, published or not: what a user's orders and history name stays
+   * named. Ids of dramas that are gone are missing from the map.
+   */
   async dramas(ids: readonly number[]): Promise<Map<number, DramaRow>> {
     const unique = [...new Set(ids)];
     if (unique.length === 0) return new Map();
@@ -109,12 +118,18 @@ export class Catalogue {
   }
 
   async episodesOf(vid: number): Promise<EpisodeRow[]> {
-    const rows = await this.store.db.selectFrom("episodes").selectAll().where("vid", "=", vid).orderBy("number").execute();
+    const rows = await this.store.db
+      .selectFrom("episodes")
+      .select(EPISODE_COLUMNS)
+      .where("vid", "=", vid)
+      .where("published", "=", 1)
+      .orderBy("number")
+      .execute();
     return rows.map(this.addressed);
   }
 
   async episode(id: number): Promise<EpisodeRow | undefined> {
-    const row = await this.store.db.selectFrom("episodes").selectAll().where("id", "=", id).executeTakeFirst();
+    const row = await this.store.db.selectFrom("episodes").select(EPISODE_COLUMNS).where("id", "=", id).executeTakeFirst();
     return row && this.addressed(row);
   }
 

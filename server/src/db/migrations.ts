@@ -279,6 +279,64 @@ const MIGRATIONS: readonly ((t: Dialect) => string)[] = [
     retired_at ${t.int} NOT NULL
   );
   `,
+  (t) => `
+  -- The people who run the service, apart from the app's users; their passwords are hashed as users' are.
+  CREATE TABLE operators (
+    id ${t.id},
+    name TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    password_salt TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'editor', 'finance')),
+    disabled ${t.int} NOT NULL DEFAULT 0,
+    createtime ${t.int} NOT NULL,
+    last_signin ${t.int}
+  );
+
+  -- Only the token's hash is kept; a session ends at its expiry or once idle past the idle limit.
+  CREATE TABLE operator_sessions (
+    token_hash TEXT PRIMARY KEY,
+    operator_id ${t.int} NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+    createtime ${t.int} NOT NULL,
+    last_seen ${t.int} NOT NULL,
+    expiretime ${t.int} NOT NULL
+  );
+  CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+  CREATE INDEX operator_sessions_expiretime ON operator_sessions(expiretime);
+
+  -- Every change an operator makes, with the record before and after it (never a secret).
+  CREATE TABLE audit_log (
+    id ${t.id},
+    operator_id ${t.int} NOT NULL REFERENCES operators(id),
+    at ${t.int} NOT NULL,
+    action TEXT NOT NULL,
+    target_type TEXT NOT NULL,
+    target_id TEXT NOT NULL,
+    before_json TEXT,
+    after_json TEXT
+  );
+  CREATE INDEX audit_log_at ON audit_log(at);
+
+  -- The defaults keep every drama and episode already there as the app has shown them.
+  ALTER TABLE dramas ADD COLUMN published ${t.int} NOT NULL DEFAULT 1;
+  ALTER TABLE dramas ADD COLUMN status TEXT NOT NULL DEFAULT '连载';
+  ALTER TABLE dramas ADD COLUMN filing_no TEXT NOT NULL DEFAULT '';
+  ALTER TABLE episodes ADD COLUMN published ${t.int} NOT NULL DEFAULT 1;
+  ALTER TABLE vip_plans ADD COLUMN recommended ${t.int} NOT NULL DEFAULT 0;
+
+  CREATE TABLE hot_searches (
+    id ${t.id},
+    title TEXT NOT NULL,
+    weigh ${t.int} NOT NULL DEFAULT 0
+  );
+
+  -- Covers operators upload, named by their content, so every server serves one any server took in.
+  CREATE TABLE drama_covers (
+    name TEXT PRIMARY KEY,
+    mime TEXT NOT NULL,
+    data ${t.bytes} NOT NULL,
+    createtime ${t.int} NOT NULL
+  );
+  `,
 ];
 
 export function migrations(engine: Engine): string[] {

@@ -56,7 +56,14 @@ export interface DramasTable {
   year_text: string;
   weigh: Generated<number>;
   createtime: number;
+  published: Generated<number>;
+  /** 连载 or 完结. */
+  status: Generated<DramaStatus>;
+  /** The drama's filing number with the regulator, as the operator writes it. */
+  filing_no: Generated<string>;
 }
+
+export type DramaStatus = "连载" | "完结";
 
 export interface DramaCategoriesTable {
   drama_id: number;
@@ -77,6 +84,7 @@ export interface EpisodesTable {
   price: Generated<number>;
   vprice: Generated<number>;
   createtime: number;
+  published: Generated<number>;
 }
 
 export interface WatchRecordsTable {
@@ -103,11 +111,12 @@ export interface VipPlansTable {
   price: number;
   original_price: number;
   weigh: Generated<number>;
+  recommended: Generated<number>;
 }
 
 export type OrderKind = "video" | "vip";
 /** "pendding" is the word the app reads, misspelt as it is. */
-export type OrderStatus = "pendding" | "success";
+export type OrderStatus = "pendding" | "success" | "refunded";
 
 export interface OrdersTable {
   id: Generated<number>;
@@ -202,6 +211,51 @@ export interface RetiredMediaTable {
   retired_at: number;
 }
 
+export type OperatorRole = "owner" | "editor" | "finance";
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  password_salt: string;
+  role: OperatorRole;
+  disabled: Generated<number>;
+  createtime: number;
+  last_signin: number | null;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  createtime: number;
+  last_seen: number;
+  expiretime: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  at: number;
+  action: string;
+  target_type: string;
+  target_id: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
+export interface HotSearchesTable {
+  id: Generated<number>;
+  title: string;
+  weigh: Generated<number>;
+}
+
+export interface DramaCoversTable {
+  name: string;
+  mime: string;
+  data: Buffer;
+  createtime: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -223,4 +277,9 @@ export interface Database {
   secrets: SecretsTable;
   media_jobs: MediaJobsTable;
   retired_media: RetiredMediaTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  hot_searches: HotSearchesTable;
+  drama_covers: DramaCoversTable;
 }

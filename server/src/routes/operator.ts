@@ -1,5 +1,4 @@
-import { createHash, timingSafeEqual } from "node:crypto";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import multipart from "@fastify/multipart";
 import type { MediaJobRow, MediaJobs } from "../db/mediaJobs.ts";
 import { ingest, IngestRefused, MAX_SOURCE_BYTES, type Upload } from "../media/ingest.ts";
@@ -8,28 +7,11 @@ import { ok, refuse } from "../http/reply.ts";
 interface OperatorOptions {
   jobs: MediaJobs;
   mediaDir: string;
-  /** Unset: every operator request is refused. */
-  token?: string;
   /** Why ingest is refused on this server (ffmpeg missing), or null. */
   ingestRefusal: () => string | null;
   /** A job was queued: the local worker may look at once. */
   queued?: () => void;
   maxBytes?: number;
-}
-
-const FORBIDDEN = { code: 403, msg: "无权访问", data: null };
-
-const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
-
-/** Bearer token check in constant time: digests have one length whatever was sent. */
-function tokenGuard(token: string | undefined) {
-  const expected = token ? digest(token) : null;
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    reply.header("cache-control", "no-store");
-    const header = req.headers.authorization ?? "";
-    const given = /^Bearer (.+)$/.exec(header)?.[1];
-    if (!expected || !given || !timingSafeEqual(digest(given), expected)) await reply.code(403).send(FORBIDDEN);
-  };
 }
 
 export function jobRecord(job: MediaJobRow) {
@@ -50,12 +32,12 @@ export function jobRecord(job: MediaJobRow) {
 const ID = { type: "integer", minimum: 1, maximum: 2 ** 53 - 1 } as const;
 
 /**
- * What an operator does with media: take an episode's film in (a multipart upload: the film as
+ * What an editor does with media (the console's guard, around these routes, checks the session and
+ * the role): take an episode's film in (a multipart upload: the film as
  * `file`, SRT or WebVTT subtitles as `subtitles`) and follow its job.
  */
 export async function operatorRoutes(app: FastifyInstance, opts: OperatorOptions) {
   const maxBytes = opts.maxBytes ?? MAX_SOURCE_BYTES;
-  app.addHook("onRequest", tokenGuard(opts.token));
   await app.register(multipart, { limits: { fileSize: maxBytes, files: 2, fields: 0, parts: 2 } });
 
   app.post<{ Querystring: { vid: number; number: number } }>(
