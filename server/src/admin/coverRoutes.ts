@@ -9,6 +9,7 @@ import { claimedPicture, readPicture } from "../media/pictures.ts";
 import { COVERS_PREFIX } from "../media/covers.ts";
 import { operatorOf } from "./access.ts";
 import { ID_PARAMS } from "./paging.ts";
+import { filePart } from "../routes/profile.ts";
 
 const MAX_COVER = 5 * 1024 * 1024;
 export const UPLOADED_COVERS = `${COVERS_PREFIX}uploaded/`;
@@ -28,16 +29,7 @@ export async function coverRoutes(app: FastifyInstance, { store, catalogue, now 
 
   app.post<{ Params: { id: number } }>("/admin-api/dramas/:id/cover", { schema: { params: ID_PARAMS } }, async (req) => {
     if (!req.isMultipart()) refuse("请选择要上传的图片");
-    let data: Buffer | null = null;
-    try {
-      for await (const part of req.parts()) {
-        if (part.type === "file" && part.fieldname === "file" && data === null) data = await part.toBuffer();
-        else if (part.type === "file") part.file.resume();
-      }
-    } catch (e) {
-      if ((e as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") refuse("图片不能超过5MB");
-      refuse("上传内容不正确");
-    }
+    const data = await filePart(req);
     if (!data || data.length === 0) refuse("请选择要上传的图片");
     if (!claimedPicture(data)) refuse("只能上传PNG、JPEG、GIF或WebP图片");
     const picture = await readPicture(data);

@@ -31,7 +31,7 @@ function isStorageFault(err: unknown): boolean {
 }
 
 /** Reads the one part named "file"; anything the multipart reader cannot make sense of is a refusal. */
-async function filePart(req: FastifyRequest): Promise<Buffer | null> {
+export async function filePart(req: FastifyRequest): Promise<Buffer | null> {
   let data: Buffer | null = null;
   try {
     for await (const part of req.parts()) {
