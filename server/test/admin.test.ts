@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ADMIN_ROUTES } from "../src/admin/access.ts";
 import { TOO_MANY_TRIES } from "../src/auth/limitRules.ts";
-import { confirmPayment, databaseUrlOf, dramaOfKind, ENGINE, fixture, get, orderedDrama, orderedPlan, post, removeTempDir, signIn, startServer, tempDir, type TestServer } from "./helpers.ts";
+import { confirmPayment, dramaOfKind, fixture, get, orderedDrama, orderedPlan, post, removeTempDir, signIn, startSecondServer, startServer, tempDir, type TestServer } from "./helpers.ts";
 import { call, makeOperator, operatorConsole, signInOperator, type Console } from "./adminSession.ts";
 
 const MIN = 60_000;
@@ -327,7 +327,7 @@ describe("a price changed through one server", () => {
   beforeAll(async () => {
     dataDir = tempDir();
     a = await startServer({ dataDir, catalogueCheckMs: 0 });
-    b = await startServer(ENGINE === "postgres" ? { databaseUrl: databaseUrlOf(dataDir), catalogueCheckMs: 0 } : { dataDir, catalogueCheckMs: 0 });
+    b = await startSecondServer(dataDir, { catalogueCheckMs: 0 });
   });
   afterAll(async () => {
     await a.close();

@@ -107,6 +107,14 @@ export const ROOMY_LIMITS: BuildOptions["limits"] = {
   smsPerAddressDay: 100_000,
 };
 
+/**
+ * A second server on the database of the one started for `dataDir`, as behind a load balancer: on
+ * PostgreSQL with a data folder of its own (only the database is shared), on SQLite on the same file.
+ */
+export function startSecondServer(dataDir: string, options: Partial<BuildOptions> = {}): Promise<TestServer> {
+  return startServer(ENGINE === "postgres" ? { databaseUrl: databaseUrlOf(dataDir), ...options } : { dataDir, ...options });
+}
+
 /** A server on a random port; its data folder goes with it on close, unless the caller gave one. */
 export async function startServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;

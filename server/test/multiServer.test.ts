@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TOO_MANY_TRIES } from "../src/auth/limitRules.ts";
-import { confirmPayment, databaseUrlOf, dramaOfKind, ENGINE, fixture, freshMobile, get, lastCode, orderedDrama, orderedPlan, post, removeTempDir, signIn, startServer, tempDir, uploadPicture, type TestServer } from "./helpers.ts";
+import { confirmPayment, dramaOfKind, fixture, freshMobile, get, lastCode, orderedDrama, orderedPlan, post, removeTempDir, signIn, startSecondServer, startServer, tempDir, uploadPicture, type TestServer } from "./helpers.ts";
 
 // Two servers on one database, each with its own connections and its own reply cache, as behind a
 // load balancer: nothing a request leaves behind may live in one server only.
@@ -11,8 +11,7 @@ beforeAll(async () => {
   dataDir = tempDir();
   // Both ask about the catalogue's version on every request, so a change shows at once.
   a = await startServer({ dataDir, catalogueCheckMs: 0 });
-  // On PostgreSQL the second has a data folder of its own: only the database is shared. SQLite's file is the folder's.
-  b = await startServer(ENGINE === "postgres" ? { databaseUrl: databaseUrlOf(dataDir), catalogueCheckMs: 0 } : { dataDir, catalogueCheckMs: 0 });
+  b = await startSecondServer(dataDir, { catalogueCheckMs: 0 });
 });
 afterAll(async () => {
   await a.close();

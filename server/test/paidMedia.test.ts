@@ -16,6 +16,7 @@ import {
   orderedDrama,
   removeTempDir,
   signIn,
+  startSecondServer,
   startServer,
   tempDir,
   type TestServer,
@@ -281,7 +282,7 @@ describe("the signing key", () => {
   it("is kept in the database, so every server on it takes the others' addresses", async () => {
     const dataDir = tempDir();
     const a = await startServer({ dataDir });
-    const b = await startServer(ENGINE === "postgres" ? { databaseUrl: databaseUrlOf(dataDir) } : { dataDir });
+    const b = await startSecondServer(dataDir);
     try {
       const token = await signIn(a);
       await makeMember(a, token);
