@@ -87,6 +87,11 @@ const LAYERS = {
     may: [],
     why: "the stylesheet imports no code",
   },
+  console: {
+    paths: ["src/console/"],
+    may: [],
+    why: "the operators' console is a program of its own: it shares no code with the phone app, so neither build carries the other",
+  },
   testKit: {
     paths: ["src/test/"],
     may: ["shell", "state", "shared", "api", "platform", "config"],
@@ -115,7 +120,7 @@ const LAYERS = {
     why: "tools measure the built app and the real server from outside",
   },
   build: {
-    paths: ["vite.config", "vitest.config", "capacitor.config", "eslint.config"],
+    paths: ["vite.config", "vite.console.config", "vitest.config", "capacitor.config", "eslint.config"],
     label: "the build's configs",
     // Plain data the build reads: which module each path opens, and the start-up requests to preload.
     may: ["scripts", "src/shared/routes", "src/state/startupRequests"],
@@ -220,7 +225,7 @@ export default tseslint.config(
   {
     files: ["src/**/*.{ts,tsx}"],
     // The service worker is a program of its own with no window around it: its globals are its platform.
-    ignores: ["src/platform/**", "src/api/client.ts", "src/test/**", "src/worker/sw.ts", "src/**/*.test.{ts,tsx}"],
+    ignores: ["src/platform/**", "src/api/client.ts", "src/test/**", "src/worker/sw.ts", "src/**/*.test.{ts,tsx}", "src/console/api/http.ts", "src/console/main.tsx"],
     rules: { "no-restricted-globals": ["error", ...PLATFORM_GLOBALS] },
   },
   {

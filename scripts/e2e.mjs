@@ -99,14 +99,15 @@ function newestMtime(path) {
 }
 
 function ensureBuilt() {
-  const built = join(root, "dist", "index.html");
-  const inputs = ["src", "public", "index.html", "vite.config.ts", "scripts/vitePlugins.ts"].map((p) => join(root, p)).filter(existsSync);
-  const stale = !existsSync(built) || inputs.some((p) => newestMtime(p) > statSync(built).mtimeMs);
+  // The app's build empties dist/, so the console's build (into dist/admin) always follows it.
+  const built = [join(root, "dist", "index.html"), join(root, "dist", "admin", "index.html")];
+  const inputs = ["src", "public", "index.html", "vite.config.ts", "vite.console.config.ts", "scripts/vitePlugins.ts"].map((p) => join(root, p)).filter(existsSync);
+  const stale = built.some((file) => !existsSync(file) || inputs.some((p) => newestMtime(p) > statSync(file).mtimeMs));
   if (!stale) return;
-  console.log("e2e: building the app");
-  if (run(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build"]) !== 0) {
-    fail("the app build failed.");
-  }
+  console.log("e2e: building the app and the console");
+  const vite = join(root, "node_modules", "vite", "bin", "vite.js");
+  if (run(process.execPath, [vite, "build"]) !== 0) fail("the app build failed.");
+  if (run(process.execPath, [vite, "build", "-c", "vite.console.config.ts"]) !== 0) fail("the console build failed.");
 }
 
 const chrome = ensureBrowser();

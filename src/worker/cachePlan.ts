@@ -26,7 +26,8 @@ export interface Origins {
 }
 
 // The server's own areas: never the app's page, whatever the path looks like.
-const SERVER_AREAS = /^\/(api|media|uploads|pay)(\/|$)/;
+// The operators' console is a program of its own, which this worker neither stores nor answers for.
+const SERVER_AREAS = /^\/(api|media|uploads|pay|admin|admin-api)(\/|$)/;
 // The same replies for everyone, so one kept copy may answer any caller.
 const SHARED_CATALOGUE = new Set(["/api/drama/index", "/api/drama/category", "/api/drama/init"]);
 // Carries `is_purchased` and `can_play` of the caller: kept only when asked for without a session.

@@ -46,7 +46,7 @@ function decodesTo(raw: Buffer, br: Buffer, gzip: Buffer): boolean {
  * A page with the forms the build made beside it; quick forms of its own where the build made none,
  * or made them for another version of the page (a build caught halfway).
  */
-function pageBody(file: string): EncodedBody {
+export function pageBody(file: string): EncodedBody {
   const raw = fs.readFileSync(file);
   const br = formOf(`${file}.br`);
   const gzip = formOf(`${file}.gz`);

@@ -3,7 +3,8 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import type { FastifyError, FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from "fastify";
 import fastifyStatic from "@fastify/static";
-import { AppPages, type PicksSource } from "../http/appPages.ts";
+import { AppPages, pageBody, type PicksSource } from "../http/appPages.ts";
+import { sendEncoded, type EncodedBody } from "../http/encoded.ts";
 import { loadMemoryFiles, sendFromMemory, type MemoryLimits } from "../http/memoryFiles.ts";
 import { COVERS_PREFIX, type CoverVersions } from "../media/covers.ts";
 
@@ -25,7 +26,9 @@ interface StaticOptions {
 const UPLOAD = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 const UPLOAD_TYPES: Record<string, string> = { png: "image/png", jpg: "image/jpeg", gif: "image/gif", webp: "image/webp" };
 
-const NOT_APP = /^\/(api|media|uploads|pay|healthz|readyz|metrics)(\/|$)/;
+const NOT_APP = /^\/(api|admin-api|admin|media|uploads|pay|healthz|readyz|metrics)(\/|$)/;
+/** The operators' console: its own build under dist/admin, one page for all its paths. */
+const CONSOLE = /^\/admin(\/|$)/;
 
 /** A Range header as HTTP writes one: "bytes=" and ranges of digits. Anything else is ignored, as HTTP says. */
 const BYTE_RANGES = /^bytes=(?:\d+-\d*|-\d+)(?:\s*,\s*(?:\d+-\d*|-\d+))*$/;
@@ -42,6 +45,8 @@ function* chunksOf(data: Buffer, size = 64 * 1024): Generator<Buffer> {
 export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
   const pages = new AppPages(opts.distDir, opts.picks);
   const serviceWorkerFile = path.join(opts.distDir, "sw.js");
+  const consoleFile = path.join(opts.distDir, "admin", "index.html");
+  const consolePage: EncodedBody | undefined = fs.existsSync(consoleFile) ? pageBody(consoleFile) : undefined;
   if (opts.guardMedia) app.addHook("onRequest", opts.guardMedia);
 
   // An unreadable range gets the whole file (200) rather than a refusal of a range nobody asked for.
@@ -135,7 +140,7 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
       // Hashed bundles never change under their name; the page that names them must always be fresh.
       setHeaders: (res, compressedOrPlain) => {
         const file = compressedOrPlain.replace(/\.(?:br|gz)$/, "");
-        if (file.startsWith(path.join(opts.distDir, "assets") + path.sep)) {
+        if (file.startsWith(path.join(opts.distDir, "assets") + path.sep) || file.startsWith(path.join(opts.distDir, "admin", "assets") + path.sep)) {
           res.header("cache-control", `public, max-age=${YEAR}, immutable`);
         } else if (file.endsWith(".html") || file === serviceWorkerFile) {
           // The worker decides which version of the app a start gets: never an old copy of it.
@@ -154,6 +159,10 @@ export async function staticRoutes(app: FastifyInstance, opts: StaticOptions) {
       return reply.code(404).send({ code: 404, msg: "接口不存在", data: null });
     }
     const wantsPage = (req.method === "GET" || req.method === "HEAD") && !NOT_APP.test(pathname);
+    // The console's paths (/admin, /admin/dramas/3 ...) are its own routes: its page, never the app's.
+    if ((req.method === "GET" || req.method === "HEAD") && CONSOLE.test(pathname) && !path.extname(pathname) && consolePage) {
+      return sendEncoded(req, reply.code(200).header("cache-control", "no-cache"), consolePage, "text/html; charset=utf-8");
+    }
     // App paths (/drama/3, /watch/3/7 ...) are the app's own routes: hand out its page.
     if (wantsPage && !path.extname(pathname)) {
       const sent = pages.send(req, reply.code(200), pathname);

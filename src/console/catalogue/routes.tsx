@@ -1,0 +1,3 @@
+import type { ConsoleRoute } from "../shell/route.ts";
+
+export const catalogueRoutes: ConsoleRoute[] = [];
