@@ -17,6 +17,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, "assets", "index-abc123.js"), `console.log(${JSON.stringify("x".repeat(4000))});`);
   fs.writeFileSync(path.join(dist, "manifest.webmanifest"), "{}");
   fs.writeFileSync(path.join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
+  fs.mkdirSync(path.join(dist, "admin", "assets"), { recursive: true });
+  fs.writeFileSync(path.join(dist, "admin", "index.html"), `<!doctype html><title>运营后台</title>${"<!-- padding -->".repeat(200)}`);
+  fs.writeFileSync(path.join(dist, "admin", "assets", "index-def456.js"), `console.log(${JSON.stringify("y".repeat(4000))});`);
   const stream = new Writable({
     write(chunk, _enc, done) {
       logLines.push(...String(chunk).split("\n").filter(Boolean));
@@ -38,6 +41,23 @@ describe("serving the app", () => {
       expect(await res.text()).toContain("<title>Tovanix短剧</title>");
       expect(res.headers.get("cache-control"), p).toBe("no-cache");
     }
+  });
+
+  it("serves the console's own page for its paths, never the app's, and its bundles for a year", async () => {
+    for (const p of ["/admin", "/admin/", "/admin/dramas/3", "/admin/orders?status=success"]) {
+      const res = await fetch(s.base + p, { headers: { "Accept-Encoding": "br, gzip" } });
+      expect(res.status, p).toBe(200);
+      expect(await res.text(), p).toContain("<title>运营后台</title>");
+      expect(res.headers.get("cache-control"), p).toBe("no-cache");
+      expect(res.headers.get("content-security-policy"), p).toContain("frame-ancestors 'none'");
+    }
+    const bundle = await fetch(`${s.base}/admin/assets/index-def456.js`);
+    expect(bundle.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    // Near names are the app's paths, and the console's missing files are no page at all.
+    expect(await (await fetch(`${s.base}/administrator`)).text()).toContain("<title>Tovanix短剧</title>");
+    expect((await fetch(`${s.base}/admin/assets/missing.js`)).status).toBe(404);
+    const api = await fetch(`${s.base}/admin-api/nothing`);
+    expect([api.status, await api.json()]).toEqual([404, { code: 404, msg: "接口不存在", data: null }]);
   });
 
   it("serves the service worker as a script that is never cached", async () => {

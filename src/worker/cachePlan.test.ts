@@ -59,6 +59,9 @@ describe("planFor", () => {
     [`${APP}/api/drama/index`, "network"],
     [`${APP}/media/clips/clip-1.mp4`, "network"],
     [`${APP}/manifest.webmanifest`, "network"],
+    // The operators' console is a program of its own: never the phone app's shell.
+    [`${APP}/admin`, "network"],
+    [`${APP}/admin/dramas/3`, "network"],
     ["https://elsewhere.example/", "network"],
   ])("navigating to %s → %s", (address, plan) => {
     const { url, facts } = request(address, { mode: "navigate" });
