@@ -62,7 +62,7 @@ function needsOf(dist) {
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const sum = (rows, key) => rows.reduce((n, r) => n + r[key], 0);
 
-console.log("building the app and the bare page…");
+console.log("building the app, the bare page and the console…");
 await build({ root: ROOT, logLevel: "warn" });
 const bareDist = fs.mkdtempSync(path.join(os.tmpdir(), "tovanix-bare-size-"));
 try {
@@ -103,6 +103,23 @@ try {
   }
   const w = lines[0].map((_, i) => Math.max(...lines.map((row) => row[i].length)));
   for (const row of lines) console.log("  " + row.map((c, i) => c.padEnd(w[i])).join("  "));
+
+  // The operators' console: a build of its own, outside the phone's budget; what a desktop downloads to open it.
+  await build({ configFile: path.join(ROOT, "vite.console.config.ts"), logLevel: "warn" });
+  const consoleDir = path.join(DIST, "admin");
+  const consoleRows = ["index.html", ...fs.readdirSync(path.join(consoleDir, "assets")).filter((f) => /\.(js|css)$/.test(f)).map((f) => `assets/${f}`)].map((file) => ({
+    file,
+    ...forms(fs.readFileSync(path.join(consoleDir, file))),
+  }));
+  console.log("\nthe console at /admin (its own build, not in the phone's budget):");
+  for (const r of consoleRows) console.log(`  ${r.file.padEnd(32)} ${kb(r.raw).padStart(9)} ${kb(r.br).padStart(9)} brotli ${kb(r.gzip).padStart(9)} gzip`);
+  const cBr = sum(consoleRows, "br");
+  const bareAll = sum(bare.rows, "br");
+  console.log(`  all of it: ${kb(cBr)} brotli, ${kb(sum(consoleRows, "gzip"))} gzip (${(cBr / bareAll).toFixed(2)}× the bare React + router page)`);
+  // Nothing of the console's own code may be in what the phone downloads.
+  const phoneFiles = fs.readdirSync(path.join(DIST, "assets")).filter((f) => /\.(js|css)$/.test(f));
+  const leaked = phoneFiles.filter((f) => fs.readFileSync(path.join(DIST, "assets", f), "utf8").includes("运营后台"));
+  console.log(`  console code in the phone app's files: ${leaked.length ? leaked.join(", ") : "none"}`);
 } finally {
   fs.rmSync(bareDist, { recursive: true, force: true });
 }
