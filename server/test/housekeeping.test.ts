@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { makeOperator, signInOperator } from "./adminSession.ts";
 import { fixture, freshMobile, post, removeTempDir, signIn, startServer, tempDir, uploadPicture, type TestServer } from "./helpers.ts";
 
 const DAY = 86400_000;
@@ -18,6 +19,7 @@ describe("housekeeping", () => {
     const token = await signIn(first);
     await post(first, "/api/drama/sms", { mobile: freshMobile() });
     await post(first, "/api/userapi/accountLogin", { account: freshMobile(), password: "wrong" });
+    await signInOperator(first, (await makeOperator(first, "editor")).name);
     const shown = await upload(first, token);
     const unused = await upload(first, token);
     await post(first, "/api/userapi/profile", { avatar: shown }, token);
@@ -25,6 +27,7 @@ describe("housekeeping", () => {
     fs.writeFileSync(stray, "x");
     fs.utimesSync(stray, new Date(t - 2 * DAY), new Date(t - 2 * DAY));
     expect(count(first, "sessions")).toBe(1);
+    expect(count(first, "operator_sessions")).toBe(1);
     expect(count(first, "limit_hits")).toBeGreaterThan(0);
     await first.close();
 
@@ -34,6 +37,7 @@ describe("housekeeping", () => {
     const files = () => fs.readdirSync(path.join(dataDir, "uploads")).sort();
     await expect.poll(files).toEqual([path.basename(shown)]);
     expect(count(second, "sessions")).toBe(0);
+    expect(count(second, "operator_sessions")).toBe(0);
     expect(count(second, "sms_codes")).toBe(0);
     expect(count(second, "limit_hits")).toBe(0);
     expect((second.db.prepare("SELECT name FROM uploads").all() as { name: string }[]).map((u) => u.name)).toEqual([path.basename(shown)]);
