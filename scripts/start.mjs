@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const distDir = path.resolve(root, process.env.DIST_DIR || "dist");
 const builtIndex = path.join(distDir, "index.html");
-const SOURCES = ["src", "public", "index.html", "vite.config.ts", "scripts/vitePlugins.ts", "package.json", "tsconfig.json"];
+const SOURCES = ["src", "public", "index.html", "vite.config.ts", "vite.console.config.ts", "scripts/vitePlugins.ts", "package.json", "tsconfig.json"];
 
 function newestMtime(target) {
   let stat;
@@ -25,9 +25,12 @@ function newestMtime(target) {
   return newest;
 }
 
+// The app's build empties its folder, so the console's (into admin/ inside it) always comes after it.
+const builtConsole = path.join(distDir, "admin", "index.html");
+
 function needsBuild() {
-  if (!fs.existsSync(builtIndex)) return true;
-  const built = fs.statSync(builtIndex).mtimeMs;
+  if (!fs.existsSync(builtIndex) || !fs.existsSync(builtConsole)) return true;
+  const built = Math.min(fs.statSync(builtIndex).mtimeMs, fs.statSync(builtConsole).mtimeMs);
   return SOURCES.some((s) => newestMtime(path.join(root, s)) > built);
 }
 
@@ -41,6 +44,14 @@ if (needsBuild()) {
   if (result.status !== 0) {
     console.error("前端构建失败");
     process.exit(result.status ?? 1);
+  }
+  const consoleBuild = spawnSync(process.execPath, [vite, "build", "-c", "vite.console.config.ts", "--outDir", path.join(distDir, "admin"), "--emptyOutDir"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (consoleBuild.status !== 0) {
+    console.error("运营后台构建失败");
+    process.exit(consoleBuild.status ?? 1);
   }
 }
 
