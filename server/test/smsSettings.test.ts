@@ -73,6 +73,7 @@ describe("SMS provider settings", () => {
   it.each([
     ["no provider", {}, /开发用网关.*SMS_PROVIDER=aliyun/],
     ["the console gateway", { SMS_PROVIDER: "console" }, /开发用网关/],
+    ["the console gateway named with spaces around", { SMS_PROVIDER: " console " }, /开发用网关/],
     ["a fixed code beside a real provider", { SMS_PROVIDER: "aliyun", SMS_DEV_CODE: "123456" }, /SMS_DEV_CODE/],
     ["a real provider", { SMS_PROVIDER: "aliyun" }, null],
   ])("in production: %s", (_label, env, refusal) => {

@@ -50,7 +50,8 @@ export function productionSmsRefusal(env: { NODE_ENV?: string; SMS_DEV_CODE?: st
   if (env.SMS_DEV_CODE) {
     return "NODE_ENV=production 时不能设置 SMS_DEV_CODE（固定验证码让任何人都能登录任何账号），服务未启动：请去掉 SMS_DEV_CODE。";
   }
-  if (!env.SMS_PROVIDER || env.SMS_PROVIDER === "console") {
+  const provider = env.SMS_PROVIDER?.trim() || "console";
+  if (provider === "console") {
     return "短信走的是开发用网关（把验证码打印在控制台），不能在 NODE_ENV=production 下运行，服务未启动：请设置 SMS_PROVIDER=aliyun 及其密钥、签名和模板，或去掉 NODE_ENV=production 在开发环境中运行。";
   }
   return null;
