@@ -13,7 +13,7 @@ export interface AliyunSmsSettings {
 export const ALIYUN_ENDPOINT = "dysmsapi.aliyuncs.com";
 
 /** The template's one parameter: the approved template reads the code as `${code}`. */
-export const TEMPLATE_PARAM = "code";
+const TEMPLATE_PARAM = "code";
 
 const require = createRequire(import.meta.url);
 
