@@ -4,6 +4,7 @@ import { MediaSettingInvalid } from "./media/signing.ts";
 import { databaseTimeouts, DatabaseUnusable } from "./db/database.ts";
 import { parseTrustProxy, ProxySettingInvalid } from "./http/trustProxy.ts";
 import { productionSmsRefusal } from "./sms/gateway.ts";
+import { smsGatewaySetting, SmsSettingInvalid } from "./sms/settings.ts";
 import { sessionsPerUserSetting } from "./auth/sessions.ts";
 import { adminIdleSetting } from "./admin/sessions.ts";
 
@@ -35,6 +36,13 @@ function databaseLine(err: unknown, url: string): string {
 
 const smsRefusal = productionSmsRefusal(process.env);
 if (smsRefusal) refuseToStart(smsRefusal);
+let smsGateway;
+try {
+  smsGateway = smsGatewaySetting(process.env);
+} catch (err) {
+  if (err instanceof SmsSettingInvalid) refuseToStart(err.message);
+  throw err;
+}
 
 let trustProxy;
 try {
@@ -79,6 +87,7 @@ try {
     shellOrigins: origins(process.env.SHELL_ORIGINS),
     publicUrl: process.env.PUBLIC_URL || undefined,
     smsDevCode: process.env.SMS_DEV_CODE || undefined,
+    smsGateway,
     distDir: path.resolve(process.env.DIST_DIR || "./dist"),
     payPage: process.env.PAY_PAGE !== "off",
     trustProxy,

@@ -311,7 +311,7 @@ describe("the log", () => {
 
   it("gets no code from the development SMS gateway, which names itself on a line of its own", async () => {
     const lines: string[] = [];
-    await consoleSmsGateway((line) => lines.push(line)).send("13800138000", "【Tovanix短剧】您的验证码是483920，5分钟内有效。");
+    await consoleSmsGateway((line) => lines.push(line)).send("13800138000", "【Tovanix短剧】您的验证码是483920，5分钟内有效。", "483920");
     expect(lines).toEqual(["[短信·开发用网关，仅供开发] 13800138000: 【Tovanix短剧】您的验证码是483920，5分钟内有效。"]);
     expect(lines[0].startsWith("{")).toBe(false);
   });

@@ -22,7 +22,8 @@ export interface CodeRefusal {
   guess: boolean;
 }
 
-// Only the newest code of a number and event counts: using it must not bring an older one back.
+// Only the newest code of a number and event counts, so a new code retires the older ones without
+// touching their rows: using it must not bring an older one back, withdrawing it must.
 const newest = (q: Q, mobile: string, event: SmsEvent) =>
   q.db
     .selectFrom("sms_codes")
@@ -66,7 +67,6 @@ export class SmsCodes {
         .where("createtime", ">=", beijingDayStart(now))
         .executeTakeFirstOrThrow();
       if (Number(sent.n) >= this.perNumberDay.max) return { refused: "dayFull" };
-      await q.db.updateTable("sms_codes").set({ used: 1 }).where("mobile", "=", mobile).where("event", "=", event).where("used", "=", 0).execute();
       await q.db
         .insertInto("sms_codes")
         .values({ mobile, event, code_hash: codeHash(mobile, event, code), createtime: now, expiretime: now + CODE_MS })
@@ -75,7 +75,11 @@ export class SmsCodes {
     });
   }
 
-  /** Forgets a code that could not be delivered, so the number may ask again at once. */
+  /**
+   * Forgets a code that could not be delivered, so the number may ask again at once. The code the
+   * number held before is left as it was, so it is the newest again: a resend the provider refused
+   * (its hourly limit, say) must not take away a code that already arrived.
+   */
   async withdraw(mobile: string, event: SmsEvent, code: string): Promise<void> {
     const row = await newest(this.store, mobile, event);
     if (row && row.code_hash === codeHash(mobile, event, code)) await this.store.db.deleteFrom("sms_codes").where("id", "=", row.id).execute();

@@ -3,7 +3,8 @@ import type { AppContext } from "../context.ts";
 import { callerOf } from "../context.ts";
 import { isSpent, type Use } from "../db/limits.ts";
 import { ok, refuse } from "../http/reply.ts";
-import { smsText } from "../sms/gateway.ts";
+import { SmsRefused, smsText, type SmsFailure } from "../sms/gateway.ts";
+import type { LimitRules } from "../auth/limitRules.ts";
 import type { SmsEvent } from "../db/smsCodes.ts";
 import { S } from "../http/validation.ts";
 import { userInfo, type UserRow } from "../presenters/users.ts";
@@ -11,6 +12,23 @@ import { userInfo, type UserRow } from "../presenters/users.ts";
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 64;
 const SMS_TOO_SOON = "发送过于频繁，请稍后再试";
+const SMS_NOT_SENT = "短信发送失败，请稍后重试";
+// The words the schema answers a malformed number with, for a number the provider cannot reach.
+const INVALID_MOBILE = "请输入正确的手机号";
+
+/** What the caller reads when the message did not go. */
+function sendFailure(reason: SmsFailure, rules: LimitRules): string {
+  switch (reason) {
+    case "invalidNumber":
+      return INVALID_MOBILE;
+    case "tooOften":
+      return SMS_TOO_SOON;
+    case "dayFull":
+      return rules.smsPerNumberDay.msg;
+    case "failed":
+      return SMS_NOT_SENT;
+  }
+}
 
 async function signIn(ctx: AppContext, user: UserRow) {
   const session = await ctx.sessions.create(user.id);
@@ -67,12 +85,18 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: AppContex
         throw err;
       }
       try {
-        await ctx.options.smsGateway.send(mobile, smsText(code));
+        await ctx.options.smsGateway.send(mobile, smsText(code), code);
       } catch (err) {
+        // The code never went: it is forgotten, and the one the number held before counts again.
         await ctx.smsCodes.withdraw(mobile, event, code);
-        await ctx.limits.refund(spent);
-        req.log.error({ err }, "sms delivery failed");
-        refuse("短信发送失败，请稍后重试");
+        const refused = err instanceof SmsRefused ? err : null;
+        // A refusal about the number itself stays counted against the address, so no caller can
+        // make the provider refuse one made-up number after another without end.
+        if (!refused?.ofNumber) await ctx.limits.refund(spent);
+        // The provider's code alone: its message and the SDK's error can quote the request, code included.
+        if (refused) req.log.warn({ sms: refused.message, reason: refused.reason }, "sms not sent");
+        else req.log.error({ err }, "sms delivery failed");
+        refuse(sendFailure(refused?.reason ?? "failed", rules));
       }
       return ok(null, "发送成功");
     },
