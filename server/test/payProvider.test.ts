@@ -1,11 +1,15 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test replies are read field by field, loosely */
+import fs from "node:fs";
+import path from "node:path";
+import { spawnSync } from "node:child_process";
+import { createPrivateKey } from "node:crypto";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REPO_ROOT } from "../src/app.ts";
+import { paySettings } from "../src/pay/settings.ts";
 import { FakeAlipay, rsaKeys } from "./fakeAlipay.ts";
-import { confirmPayment, dramaOfKind, get, orderedDrama, orderedPlan, orderStatus, post, signIn, startSecondServer, startServer, tableCounts, type TestServer } from "./helpers.ts";
+import { confirmPayment, dramaOfKind, get, orderedDrama, orderedPlan, orderStatus, post, removeTempDir, signIn, startSecondServer, startServer, tableCounts, tempDir, type TestServer } from "./helpers.ts";
 import { call, operatorConsole } from "./adminSession.ts";
-
-const MIN = 60_000;
 
 /** The server's log lines, as JSON text, to look through for what must never be there. */
 function logSink(): { lines: string[]; logger: { level: string; stream: Writable } } {
@@ -293,5 +297,64 @@ describe("refunds through the provider", () => {
     expect(orderRow(s, sn).status).toBe("success");
     expect(audits()).toBe(before);
     expect((await get(s, "/api/videoorder/index", token)).body.data[0].status).toBe("success");
+  });
+});
+
+describe("the provider's settings", () => {
+  const app = rsaKeys();
+  const provider = rsaKeys();
+  const body = (pem: string) => pem.split("\n").filter((l) => l && !l.startsWith("-----")).join("");
+  const pkcs1 = createPrivateKey(app.privateKey).export({ type: "pkcs1", format: "pem" }).toString();
+  const base = { PAY_PROVIDER: "alipay", ALIPAY_APP_ID: "2021000000000001", ALIPAY_PRIVATE_KEY: app.privateKey, ALIPAY_PUBLIC_KEY: provider.publicKey };
+
+  it.each([
+    ["PEM keys", {}],
+    ["a PKCS#1 private key", { ALIPAY_PRIVATE_KEY: pkcs1 }],
+    ["the key tool's bare Base64", { ALIPAY_PRIVATE_KEY: body(app.privateKey), ALIPAY_PUBLIC_KEY: body(provider.publicKey) }],
+  ])("takes %s, as the same key", (_label, env) => {
+    const read = paySettings({ ...base, ...env });
+    expect(read).toMatchObject({ provider: "alipay", privateKey: app.privateKey, publicKey: provider.publicKey, gateway: "https://openapi.alipay.com/gateway.do" });
+  });
+
+  it("reads keys from files, and stands in by default", () => {
+    const dir = tempDir();
+    try {
+      fs.writeFileSync(path.join(dir, "app.pem"), app.privateKey);
+      fs.writeFileSync(path.join(dir, "alipay.pem"), body(provider.publicKey));
+      const { ALIPAY_PRIVATE_KEY: _p, ALIPAY_PUBLIC_KEY: _q, ...rest } = base;
+      expect(paySettings({ ...rest, ALIPAY_PRIVATE_KEY_FILE: path.join(dir, "app.pem"), ALIPAY_PUBLIC_KEY_FILE: path.join(dir, "alipay.pem") })).toMatchObject({ privateKey: app.privateKey, publicKey: provider.publicKey });
+    } finally {
+      removeTempDir(dir);
+    }
+    expect(paySettings({})).toEqual({ provider: "standin" });
+  });
+
+  const weak = rsaKeys(1024);
+  it.each([
+    ["PAY_PROVIDER", { PAY_PROVIDER: "wechat" }, /^PAY_PROVIDER 无效/],
+    ["ALIPAY_APP_ID", { ALIPAY_APP_ID: "" }, /需要 ALIPAY_APP_ID/],
+    ["ALIPAY_APP_ID", { ALIPAY_APP_ID: "app-1" }, /^ALIPAY_APP_ID 无效/],
+    ["ALIPAY_PRIVATE_KEY", { ALIPAY_PRIVATE_KEY: "" }, /需要 ALIPAY_PRIVATE_KEY 或 ALIPAY_PRIVATE_KEY_FILE/],
+    ["ALIPAY_PRIVATE_KEY", { ALIPAY_PRIVATE_KEY: "MIIEvQIBADANBgkqhkiG9w0BAQEFAASC" }, /^ALIPAY_PRIVATE_KEY 无效/],
+    ["ALIPAY_PRIVATE_KEY", { ALIPAY_PRIVATE_KEY: weak.privateKey }, /^ALIPAY_PRIVATE_KEY 无效.*2048/],
+    ["ALIPAY_PRIVATE_KEY_FILE", { ALIPAY_PRIVATE_KEY: "", ALIPAY_PRIVATE_KEY_FILE: "/nonexistent/app.pem" }, /^ALIPAY_PRIVATE_KEY_FILE 无法读取（ENOENT）/],
+    ["ALIPAY_PUBLIC_KEY", { ALIPAY_PUBLIC_KEY: "" }, /需要 ALIPAY_PUBLIC_KEY 或 ALIPAY_PUBLIC_KEY_FILE/],
+    ["ALIPAY_PUBLIC_KEY", { ALIPAY_PUBLIC_KEY: "not a key" }, /^ALIPAY_PUBLIC_KEY 无效/],
+    ["ALIPAY_PUBLIC_KEY", { ALIPAY_PUBLIC_KEY: app.publicKey }, /^ALIPAY_PUBLIC_KEY 是应用公钥/],
+    ["ALIPAY_GATEWAY", { ALIPAY_GATEWAY: "openapi.alipay.com" }, /^ALIPAY_GATEWAY 无效/],
+  ])("stops `npm start`'s server on a bad %s with one line naming it, and no key in it", (_name, env, line) => {
+    const dataDir = tempDir();
+    const run = spawnSync(process.execPath, ["--import", "tsx", path.join(REPO_ROOT, "server/src/main.ts")], {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: "0", DATABASE_URL: "", ...base, ...env },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    // Refused before the database was touched.
+    const made = fs.readdirSync(dataDir);
+    removeTempDir(dataDir);
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split("\n")).toEqual([expect.stringMatching(line)]);
+    for (const key of [app.privateKey, weak.privateKey, app.publicKey]) expect(run.stderr + run.stdout).not.toContain(body(key).slice(0, 40));
+    expect(made).toEqual([]);
   });
 });
