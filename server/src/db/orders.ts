@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { Selectable } from "kysely";
+import { sql, type Selectable } from "kysely";
 import type { Q, Store } from "./store.ts";
 import type { OrderFlag, OrdersTable, VipPlansTable } from "./schema.ts";
 import type { Clock } from "../time.ts";
@@ -211,7 +211,8 @@ export class Orders {
       .where("createtime", ">=", since)
       .where("payment", "is not", null)
       .where("closed_at", "is", null)
-      .orderBy("checked_at")
+      // Never asked first, on both engines (PostgreSQL sorts nulls last).
+      .orderBy(sql`COALESCE(checked_at, 0)`)
       .orderBy("id")
       .limit(limit)
       .execute();
