@@ -33,7 +33,7 @@ export interface Trade {
   refunded: boolean;
 }
 
-const sign = (text: string, privateKey: string) => createSign("RSA-SHA256").update(text, "utf8").sign(privateKey, "base64");
+const sign = (text: string, privateKey: string, algorithm = "RSA-SHA256") => createSign(algorithm).update(text, "utf8").sign(privateKey, "base64");
 
 /** The provider's signing text of a set of fields: sorted, `key=value`, joined by `&`. */
 function signingText(fields: Record<string, string>, skip: string[]): string {
@@ -109,9 +109,13 @@ export class FakeAlipay {
 
   /**
    * A notification of a trade's payment as the provider sends it, form-encoded. `fields` change what
-   * is signed; `after` changes the body once signed; `key` signs with another private key.
+   * is signed; `after` changes the body once signed; `key` signs with another private key, `sha1` by
+   * the provider's older scheme (RSA).
    */
-  notification(orderSn: string, { fields = {}, after = {}, key = this.keys.privateKey }: { fields?: Record<string, string>; after?: Record<string, string>; key?: string } = {}): string {
+  notification(
+    orderSn: string,
+    { fields = {}, after = {}, key = this.keys.privateKey, sha1 = false }: { fields?: Record<string, string>; after?: Record<string, string>; key?: string; sha1?: boolean } = {},
+  ): string {
     const trade = this.trades.get(orderSn);
     const amount = trade?.amount ?? "9.90";
     const now = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19).replace("T", " ");
@@ -140,7 +144,7 @@ export class FakeAlipay {
       ...fields,
     };
     // The provider signs a notification without its sign and sign_type.
-    const signed = { ...body, sign_type: "RSA2", sign: sign(signingText(body, ["sign", "sign_type"]), key), ...after };
+    const signed = { ...body, sign_type: sha1 ? "RSA" : "RSA2", sign: sign(signingText(body, ["sign", "sign_type"]), key, sha1 ? "RSA-SHA1" : "RSA-SHA256"), ...after };
     return new URLSearchParams(signed).toString();
   }
 
