@@ -16,6 +16,8 @@ describe("paying at the provider", () => {
   const harness = useHarness({ server: () => ({ pay: fake.settings() }) });
   beforeAll(() => {
     h = harness();
+    // No line of our application's key may reach a log, the browser's or the server's.
+    for (const line of fake.app.privateKey.split("\n").filter((l) => l && !l.startsWith("-----"))) h.secret(line);
   });
   afterAll(() => fake.close());
 

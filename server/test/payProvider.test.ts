@@ -169,6 +169,25 @@ describe("notifications", () => {
   });
 });
 
+describe("with the stand-in page", () => {
+  it("takes no notification, however well signed: only its own page records a payment", async () => {
+    const standin = await startServer();
+    try {
+      const token = await signIn(standin);
+      const sn = await orderedPlan(standin, token);
+      expect((await post(standin, "/api/pay/prepay", { order_sn: sn }, token)).body.code).toBe(1);
+      const before = tableCounts(standin);
+      expect(await notify(standin, fake.notification(sn))).toBe("fail");
+      expect(await orderStatus(standin, token, sn)).toBe(1);
+      expect(tableCounts(standin)).toEqual(before);
+      // Nobody to ask, either.
+      expect((await fetch(`${standin.base}/pay/return`)).status).toBe(404);
+    } finally {
+      await standin.close();
+    }
+  });
+});
+
 describe("asking the provider", () => {
   it("finds a payment whose notification was lost while the app polls, asking at most once per order in the interval across servers", async () => {
     const other = await startSecondServer(s.dataDir, { pay: fake.settings() });
