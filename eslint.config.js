@@ -111,7 +111,8 @@ const LAYERS = {
   },
   e2e: {
     paths: ["e2e/"],
-    may: ["server"],
+    // The payment provider's local fake, which a journey pays through as the server's tests do.
+    may: ["server", "server/test/fakeAlipay"],
     why: "journeys drive the built app in a browser and start the real server; they import none of the app",
   },
   scripts: {

@@ -9,7 +9,7 @@ import { delimiter, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type ConsoleMessage, type Page, type Response } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
-import { buildApp } from "../server/src/app.ts";
+import { buildApp, type BuildOptions } from "../server/src/app.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const resultsDir = join(root, "test-results");
@@ -102,6 +102,8 @@ export interface HarnessOptions {
   launchArgs?: string[];
   /** The built app to serve; the repository's dist/ unless a journey brings its own copy. */
   distDir?: string;
+  /** More of the server's options (a payment provider's, say), read once the journey's own hooks have run. */
+  server?: () => Partial<BuildOptions>;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -133,6 +135,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   let browser: Browser | undefined;
   try {
     app = await buildApp({
+      ...options.server?.(),
       dataDir,
       smsDevCode: SMS_DEV_CODE,
       distDir,

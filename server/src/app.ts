@@ -23,7 +23,12 @@ import { authRoutes } from "./routes/auth.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
 import { historyRoutes } from "./routes/history.ts";
 import { commerceRoutes } from "./routes/commerce.ts";
-import { payPageRoutes } from "./routes/payPage.ts";
+import { payPageRoutes, payReturnRoute } from "./routes/payPage.ts";
+import { payProvider } from "./pay/index.ts";
+import type { PaySettings } from "./pay/settings.ts";
+import { payNotifyRoute } from "./pay/notifyRoute.ts";
+import { Settlement } from "./orders/settlement.ts";
+import { startReconciliation } from "./jobs/reconciliation.ts";
 import { profileRoutes } from "./routes/profile.ts";
 import { richTextRoutes } from "./routes/richtext.ts";
 import { staticRoutes } from "./routes/static.ts";
@@ -70,8 +75,13 @@ export interface BuildOptions {
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream };
   /** Locked episodes' media addresses: the signing key (else one the database keeps) and their lifetime in seconds. */
   mediaSigning?: { key?: string; ttlS?: number };
-  /** The stand-in payment page under /pay; a deployment with a real provider turns it off. */
+  /** The stand-in payment page under /pay; a deployment with a real provider has none. */
   payPage?: boolean;
+  /** The payment provider (PAY_PROVIDER and its keys); the stand-in page when unset. */
+  pay?: PaySettings;
+  /** How often one order may be asked about at the provider, across servers, and how often a reconciliation round runs. */
+  payQueryEveryMs?: number;
+  reconcileMs?: number;
   /**
    * Which proxies may name the caller's address (X-Forwarded-For), which the limits count by:
    * TRUST_PROXY's text (hops, or addresses and ranges) or a rule of one's own. Nobody when unset.
@@ -252,6 +262,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
   const covers = new CoverVersions(path.join(mediaDir, "covers"));
   let listening: () => string | undefined = () => undefined;
+  const paySetting = options.pay ?? { provider: "standin" };
+  // Never both: beside a real provider, a page that marks orders paid would give away what it sells.
+  const standinPage = paySetting.provider === "standin" && (options.payPage ?? true);
+  const pay = payProvider(paySetting, { linkBase: () => ctx.linkBase(), standinPage });
   const ctx = new AppContext(
     store,
     {
@@ -262,7 +276,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ownAddress: () => listening(),
       dataDir,
       uploadsDir,
-      payPage: options.payPage ?? true,
+      payPage: standinPage,
+      pay,
       rules: limitRules(options.limits),
       quotas: { ...QUOTAS, ...options.quotas },
       hashing: options.hashing,
@@ -330,8 +345,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     options.housekeepingMs ?? 10 * 60_000,
   );
+  const settlement = new Settlement(ctx.orders, pay, now, app.log, options.payQueryEveryMs);
+  const stopReconciliation = pay.remote ? startReconciliation(settlement, app.log, options.reconcileMs) : async () => undefined;
   app.addHook("onClose", async () => {
     await worker?.stop();
+    await stopReconciliation();
     await stopHousekeeping();
     await ctx.passwords.close();
     await store.close();
@@ -428,8 +446,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxSourceBytes: options.maxSourceBytes,
   });
   await app.register(historyRoutes, { ctx });
-  await app.register(commerceRoutes, { ctx });
-  if (ctx.options.payPage) await app.register(payPageRoutes, { ctx });
+  await app.register(commerceRoutes, { ctx, settlement });
+  await app.register(payNotifyRoute, { provider: pay, settlement });
+  if (standinPage) await app.register(payPageRoutes, { ctx });
+  if (pay.remote) await app.register(payReturnRoute);
   await app.register(profileRoutes, { ctx, writeUpload: options.writeUpload });
   await app.register(richTextRoutes, { ctx });
   await app.register(staticRoutes, {

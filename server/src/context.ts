@@ -16,6 +16,7 @@ import type { LimitRules, Quotas } from "./auth/limitRules.ts";
 import type { Clock } from "./time.ts";
 import { ReplyCache } from "./http/replyCache.ts";
 import { Purchases } from "./orders/purchases.ts";
+import type { PayProvider } from "./pay/provider.ts";
 
 export interface Caller {
   user: UserRow;
@@ -55,6 +56,8 @@ export class AppContext {
       dataDir: string;
       uploadsDir: string;
       payPage: boolean;
+      /** Where payers are sent and whose word settles a payment: the stand-in page or a real provider. */
+      pay: PayProvider;
       rules: LimitRules;
       quotas: Quotas;
       hashing?: HasherOptions;
@@ -70,7 +73,7 @@ export class AppContext {
     this.catalogue = new Catalogue(store, options.coverAddress);
     this.smsCodes = new SmsCodes(store, smsDevCode, now, options.rules.smsPerNumberDay);
     this.orders = new Orders(store, now, options.quotas.pendingOrdersPerUser);
-    this.purchases = new Purchases(this.orders, this.catalogue, now, options.payPage);
+    this.purchases = new Purchases(this.orders, this.catalogue, now, options.pay.collects);
     this.history = new History(store, this.catalogue);
     this.limits = new Limits(store, now);
     this.uploads = new Uploads(store);

@@ -7,6 +7,7 @@ import { productionSmsRefusal } from "./sms/gateway.ts";
 import { smsGatewaySetting, SmsSettingInvalid } from "./sms/settings.ts";
 import { sessionsPerUserSetting } from "./auth/sessions.ts";
 import { adminIdleSetting } from "./admin/sessions.ts";
+import { paySettings, PaySettingInvalid } from "./pay/settings.ts";
 
 const port = Number(process.env.PORT || 8787);
 const host = process.env.HOST || "127.0.0.1";
@@ -72,6 +73,14 @@ try {
 } catch (err) {
   refuseToStart((err as Error).message);
 }
+// The provider and its keys, checked before anything else is opened; a key is never part of the line.
+let pay;
+try {
+  pay = paySettings(process.env);
+} catch (err) {
+  if (err instanceof PaySettingInvalid) refuseToStart(err.message);
+  throw err;
+}
 let adminIdleMinutes: number | undefined;
 try {
   adminIdleMinutes = adminIdleSetting(process.env.ADMIN_IDLE_MINUTES);
@@ -90,6 +99,7 @@ try {
     smsGateway,
     distDir: path.resolve(process.env.DIST_DIR || "./dist"),
     payPage: process.env.PAY_PAGE !== "off",
+    pay,
     trustProxy,
     metricsToken: process.env.METRICS_TOKEN || undefined,
     ...(sessionsPerUser === undefined ? {} : { quotas: { sessionsPerUser } }),
@@ -125,6 +135,9 @@ try {
   console.log(`Tovanix短剧 服务已启动: ${address}`);
   if (!process.env.PUBLIC_URL && !/^(127\.|localhost$|::1$)/.test(host)) {
     console.log(`未设置 PUBLIC_URL：支付链接将指向 ${address}，其他设备打不开；请用 PUBLIC_URL 指定公开地址。`);
+  }
+  if (pay.provider === "alipay" && !process.env.PUBLIC_URL && !process.env.PAY_NOTIFY_URL) {
+    console.log(`未设置 PUBLIC_URL 或 PAY_NOTIFY_URL：支付宝的支付通知将发往 ${address}/api/pay/notify，它从外部无法到达；未收到的通知只能靠每隔几分钟向支付宝查询补上。`);
   }
 } catch (err) {
   if ((err as { code?: string }).code === "EADDRINUSE") console.error(`端口 ${port} 已被占用：请停止占用它的程序，或用 PORT 指定另一个端口。`);

@@ -342,6 +342,11 @@ describe("a database seeded before locked episodes had files of their own, and b
         "ALTER TABLE dramas DROP COLUMN published; ALTER TABLE dramas DROP COLUMN status; ALTER TABLE dramas DROP COLUMN filing_no; " +
         "ALTER TABLE episodes DROP COLUMN published; ALTER TABLE vip_plans DROP COLUMN recommended;",
     );
+    // Nor the payment provider's side of an order, later again.
+    s1.db.exec(
+      "DROP INDEX orders_unsettled; ALTER TABLE orders DROP COLUMN trade_no; ALTER TABLE orders DROP COLUMN checked_at; " +
+        "ALTER TABLE orders DROP COLUMN closed_at; ALTER TABLE orders DROP COLUMN flag;",
+    );
     s1.db.exec(ENGINE === "postgres" ? "UPDATE schema_version SET version = 4" : "PRAGMA user_version = 4");
     await s1.close();
     s1 = await startServer(ENGINE === "postgres" ? { dataDir, databaseUrl: databaseUrlOf(dataDir) } : { dataDir });

@@ -40,7 +40,7 @@ export async function adminRoutes(app: FastifyInstance, opts: AdminOptions) {
   const catalogue = new AdminCatalogue(ctx.store, audit, ctx.now);
   await app.register(catalogueAdminRoutes, { catalogue });
   await app.register(coverRoutes, { store: ctx.store, catalogue, now: ctx.now });
-  await app.register(moneyAdminRoutes, { money: new AdminMoney(ctx.store, audit, ctx.now) });
+  await app.register(moneyAdminRoutes, { money: new AdminMoney(ctx.store, audit, ctx.now), pay: ctx.options.pay });
   app.all(UNKNOWN_ROUTE, async (_req, reply) => reply.code(404).header("cache-control", "no-store").send({ code: 404, msg: "接口不存在", data: null }));
   await app.register(operatorRoutes, { jobs: opts.jobs, mediaDir: opts.mediaDir, ingestRefusal: opts.ingestRefusal, queued: opts.queued, maxBytes: opts.maxSourceBytes });
 }

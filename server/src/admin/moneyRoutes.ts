@@ -2,13 +2,14 @@ import type { FastifyInstance } from "fastify";
 import type { AdminMoney } from "../db/adminMoney.ts";
 import type { OrderKind, OrderStatus } from "../db/schema.ts";
 import { ok, refuse } from "../http/reply.ts";
+import { ProviderUnavailable, type PayProvider } from "../pay/provider.ts";
 import { operatorOf } from "./access.ts";
 import { beijingDay, DATE, ID, ID_PARAMS, maskMobile, PAGING, paged, window, type Paging } from "./paging.ts";
 
 const DAY_MS = 86400_000;
 const MAX_FIGURE_DAYS = 366;
 
-export async function moneyAdminRoutes(app: FastifyInstance, { money }: { money: AdminMoney }) {
+export async function moneyAdminRoutes(app: FastifyInstance, { money, pay }: { money: AdminMoney; pay: PayProvider }) {
   app.get<{ Querystring: Paging & { status?: OrderStatus; kind?: OrderKind; user_id?: number; from?: string; to?: string } }>(
     "/admin-api/orders",
     {
@@ -43,6 +44,22 @@ export async function moneyAdminRoutes(app: FastifyInstance, { money }: { money:
   );
 
   app.post<{ Params: { id: number } }>("/admin-api/orders/:id/refund", { schema: { params: ID_PARAMS } }, async (req) => {
+    const order = await money.order(req.params.id);
+    if (!order) refuse("订单不存在");
+    if (order.status !== "success") refuse("只有已支付的订单可以退款");
+    // The money goes back first; only the provider's yes takes back what the order bought.
+    let answer;
+    try {
+      answer = await pay.refund(order);
+    } catch (err) {
+      if (!(err instanceof ProviderUnavailable)) throw err;
+      req.log.warn({ order: order.id, reason: err.message }, "refund not answered");
+      refuse("支付服务暂不可用，请稍后再试");
+    }
+    if (!answer.ok) {
+      req.log.warn({ order: order.id }, "refund refused by the provider");
+      refuse(answer.text);
+    }
     const outcome = await money.refund(operatorOf(req).operator.id, req.params.id);
     if (outcome === "missing") refuse("订单不存在");
     if (outcome === "notPaid") refuse("只有已支付的订单可以退款");

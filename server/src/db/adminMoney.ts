@@ -39,12 +39,17 @@ export class AdminMoney {
     const rows = await q
       .leftJoin("dramas as d", "d.id", "o.vid")
       .leftJoin("vip_plans as p", "p.id", "o.vip_plan_id")
-      .select(["o.id", "o.order_sn", "o.kind", "o.user_id", "u.mobile", "o.vid", "d.title as drama_title", "o.vip_plan_id", "p.title as plan_title", "o.total_fee", "o.platform", "o.payment", "o.status", "o.createtime", "o.paytime"])
+      .select(["o.id", "o.order_sn", "o.kind", "o.user_id", "u.mobile", "o.vid", "d.title as drama_title", "o.vip_plan_id", "p.title as plan_title", "o.total_fee", "o.platform", "o.payment", "o.status", "o.createtime", "o.paytime", "o.flag"])
       .orderBy("o.id", "desc")
       .limit(query.limit)
       .offset(query.offset)
       .execute();
     return { total: Number(total.n), rows };
+  }
+
+  /** One order as a refund needs it. */
+  order(id: number) {
+    return this.store.db.selectFrom("orders").select(["id", "order_sn", "status", "total_fee", "trade_no"]).where("id", "=", id).executeTakeFirst();
   }
 
   /**

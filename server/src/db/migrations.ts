@@ -337,6 +337,17 @@ const MIGRATIONS: readonly ((t: Dialect) => string)[] = [
     createtime ${t.int} NOT NULL
   );
   `,
+  (t) => `
+  -- A payment provider's side of an order: its trade number once paid there; when a server last asked
+  -- it about the order (every server reads it, so the asking stays rare however many poll); when the
+  -- provider closed it; and a mark for the operator on a payment taken that this side would have
+  -- refused (paid after it lapsed here, or for a drama already bought).
+  ALTER TABLE orders ADD COLUMN trade_no TEXT;
+  ALTER TABLE orders ADD COLUMN checked_at ${t.int};
+  ALTER TABLE orders ADD COLUMN closed_at ${t.int};
+  ALTER TABLE orders ADD COLUMN flag TEXT;
+  CREATE INDEX orders_unsettled ON orders(status, createtime);
+  `,
 ];
 
 export function migrations(engine: Engine): string[] {

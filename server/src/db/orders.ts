@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
-import type { Selectable } from "kysely";
+import { sql, type Selectable } from "kysely";
 import type { Q, Store } from "./store.ts";
-import type { OrdersTable, VipPlansTable } from "./schema.ts";
+import type { OrderFlag, OrdersTable, VipPlansTable } from "./schema.ts";
 import type { Clock } from "../time.ts";
 
 /** An unpaid order can be paid this long after it was made. */
@@ -26,7 +26,8 @@ export function newOrderSn(): string {
   return randomBytes(16).toString("hex");
 }
 
-export type PayOutcome = "paid" | "already" | "owned" | "expired" | "missing";
+/** `flagged`: paid on the provider's word where this side alone would have refused (see `pay`). */
+export type PayOutcome = "paid" | "flagged" | "already" | "owned" | "expired" | "missing";
 
 /** An order made, or refused because the user already holds as many unpaid ones as allowed. */
 export type Created = OrderRow | "tooManyUnpaid";
@@ -128,8 +129,13 @@ export class Orders {
   /**
    * Marks an order paid and grants what it bought, in one transaction. The buyer's orders are locked
    * for it, so two servers paying two orders for one drama cannot both take the money.
+   *
+   * With `proof` (the payment provider says the money was taken) an order is settled even where this
+   * side alone would refuse it: one that lapsed before the payment reached us is paid and flagged
+   * `late_paid`; one for a drama the buyer already holds is recorded paid, grants nothing more and is
+   * flagged `already_owned`, for the operator to refund. Money taken is never left unrecorded.
    */
-  pay(orderSn: string, now = this.now()): Promise<PayOutcome> {
+  pay(orderSn: string, now = this.now(), proof?: { tradeNo: string }): Promise<PayOutcome> {
     return this.store.write(async (q): Promise<PayOutcome> => {
       const first = await bySn(q, orderSn);
       if (!first) return "missing";
@@ -137,13 +143,21 @@ export class Orders {
       // Read again under the lock: another server may have paid it meanwhile.
       const order = await bySn(q, orderSn);
       if (!order) return "missing";
-      if (order.status === "success") return "already";
-      if (!isPayable(order, now)) return "expired";
-      if (order.kind === "video" && (await boughtVideo(q, order.user_id, order.vid!))) return "owned";
+      if (order.status !== "pendding") return "already";
+      let flag: OrderFlag | null = null;
+      if (!isPayable(order, now)) {
+        if (!proof) return "expired";
+        flag = "late_paid";
+      }
+      const owned = order.kind === "video" && (await boughtVideo(q, order.user_id, order.vid!));
+      if (owned) {
+        if (!proof) return "owned";
+        flag = "already_owned";
+      }
       // Only the request that moves it from unpaid grants anything.
       const moved = await q.db
         .updateTable("orders")
-        .set({ status: "success", paytime: now })
+        .set({ status: "success", paytime: now, flag, ...(proof ? { trade_no: proof.tradeNo } : {}) })
         .where("id", "=", order.id)
         .where("status", "=", "pendding")
         .executeTakeFirst();
@@ -165,7 +179,47 @@ export class Orders {
           .where("id", "=", order.user_id)
           .execute();
       }
-      return "paid";
+      return flag ? "flagged" : "paid";
     });
+  }
+
+  /**
+   * Takes the right to ask the provider about an order now: true for the one caller, on any server,
+   * that finds it unasked for `everyMs`. The mark is the database's, so a hundred servers polling
+   * one order ask about it no more often than one does.
+   */
+  async claimCheck(id: number, now: number, everyMs: number): Promise<boolean> {
+    const claimed = await this.store.db
+      .updateTable("orders")
+      .set({ checked_at: now })
+      .where("id", "=", id)
+      .where("status", "=", "pendding")
+      .where((eb) => eb.or([eb("checked_at", "is", null), eb("checked_at", "<=", now - everyMs)]))
+      .executeTakeFirst();
+    return claimed.numUpdatedRows === 1n;
+  }
+
+  /**
+   * Unpaid orders sent to the provider and not closed there, made since `since`, oldest asked first:
+   * what a reconciliation round asks about.
+   */
+  unsettled(since: number, limit: number): Promise<OrderRow[]> {
+    return this.store.db
+      .selectFrom("orders")
+      .selectAll()
+      .where("status", "=", "pendding")
+      .where("createtime", ">=", since)
+      .where("payment", "is not", null)
+      .where("closed_at", "is", null)
+      // Never asked first, on both engines (PostgreSQL sorts nulls last).
+      .orderBy(sql`COALESCE(checked_at, 0)`)
+      .orderBy("id")
+      .limit(limit)
+      .execute();
+  }
+
+  /** Nothing more to ask the provider about it: it closed there, or it lapsed here and was never paid there. */
+  async markClosed(id: number, now: number): Promise<void> {
+    await this.store.db.updateTable("orders").set({ closed_at: now }).where("id", "=", id).where("status", "=", "pendding").execute();
   }
 }

@@ -131,7 +131,18 @@ export interface OrdersTable {
   status: Generated<OrderStatus>;
   createtime: number;
   paytime: number | null;
+  /** The payment provider's own number of the trade, once it is paid there. */
+  trade_no: Generated<string | null>;
+  /** When a server last asked the provider about it; shared, so the asking stays rare across servers. */
+  checked_at: Generated<number | null>;
+  /** When the provider closed it (or had never opened it) after it lapsed here: nothing more to ask. */
+  closed_at: Generated<number | null>;
+  /** A payment the provider took that this side would have refused, for the operator to look at. */
+  flag: Generated<OrderFlag | null>;
 }
+
+/** late_paid: paid at the provider after it lapsed here; already_owned: paid for a drama the buyer already had. */
+export type OrderFlag = "late_paid" | "already_owned";
 
 export interface RichTextsTable {
   id: Generated<number>;

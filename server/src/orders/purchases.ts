@@ -23,7 +23,7 @@ export class Purchases {
     private readonly orders: Orders,
     private readonly catalogue: Catalogue,
     private readonly now: Clock,
-    /** Whether there is anywhere to send a payer (the stand-in page, until a real provider is wired in). */
+    /** Whether there is anywhere to send a payer: a provider, or the stand-in page while it is served. */
     private readonly canCollect: boolean,
   ) {}
 
@@ -40,7 +40,8 @@ export class Purchases {
   async standing(order: OrderRow): Promise<Standing> {
     if (order.status === "success") return "paid";
     if (order.kind === "video" && (await this.owns(order.user_id, order.vid!))) return "owned";
-    return isPayable(order, this.now()) ? "payable" : "lapsed";
+    // Closed at the provider: it can never be paid there again.
+    return isPayable(order, this.now()) && order.closed_at === null ? "payable" : "lapsed";
   }
 
   /** A whole drama at its own price; `price` is what the buyer's page showed, in fen. */
@@ -61,6 +62,13 @@ export class Purchases {
     // The client sends yuan; orders keep fen like every other amount.
     if (Math.round(yuan * 100) !== plan.price) refuse(PRICE_CHANGED);
     return this.made(await this.orders.create({ kind: "vip", user_id: userId, vid: null, vip_plan_id: plan.id, total_fee: plan.price, platform }));
+  }
+
+  /** What an order buys, in the words the payment page and the provider show the payer. */
+  async subject(order: OrderRow): Promise<string> {
+    return order.kind === "video"
+      ? `购买短剧《${(await this.catalogue.dramaTitle(order.vid!)) ?? ""}》`
+      : `开通VIP会员 ${(await this.orders.plan(order.vip_plan_id!))?.title ?? ""}`;
   }
 
   private made(order: OrderRow | "tooManyUnpaid"): OrderRow {

@@ -5,8 +5,10 @@ import { ok } from "../http/reply.ts";
 import { orderRecords, planRecord } from "../presenters/orders.ts";
 import { VIP_DESC } from "../db/sampleCatalogue.ts";
 import { pageOf, S } from "../http/validation.ts";
+import { PAY_WINDOW_MS } from "../db/orders.ts";
+import type { Settlement } from "../orders/settlement.ts";
 
-export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+export async function commerceRoutes(app: FastifyInstance, { ctx, settlement }: { ctx: AppContext; settlement: Settlement }) {
   const orders = ctx.orders;
   const pageQuery = {
     querystring: { type: "object", properties: { page: S.page, pagesize: S.pagesize } },
@@ -112,7 +114,8 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     async (req) => {
       const { user } = callerOf(req);
       const order = await ctx.purchases.prepay(user.id, req.body.order_sn, req.body.payment);
-      const payInfo = `${ctx.linkBase()}/pay/${order.order_sn}`;
+      // The amount is the order's own, as the database holds it.
+      const payInfo = await ctx.options.pay.payAddress({ order, subject: await ctx.purchases.subject(order), payableUntil: order.createtime + PAY_WINDOW_MS });
       return ok({ order_sn: order.order_sn, query: JSON.stringify({ payInfo }), message: "" });
     },
   );
@@ -125,7 +128,8 @@ export async function commerceRoutes(app: FastifyInstance, { ctx }: { ctx: AppCo
     },
     async (req) => {
       const { user } = callerOf(req);
-      const order = await ctx.purchases.ownOrder(user.id, req.body.order_sn);
+      // Unpaid, it is asked about at the provider now and then, in case its notification was lost.
+      const order = await settlement.whilePolling(await ctx.purchases.ownOrder(user.id, req.body.order_sn));
       // 3 is paid; 1 is still waiting.
       return ok({ order_sn: order.order_sn, status: order.status === "success" ? 3 : 1, order_status: order.status });
     },

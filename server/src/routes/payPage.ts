@@ -60,24 +60,32 @@ function page(title: string, body: string): string {
 </html>`;
 }
 
+function send(reply: FastifyReply, status: number, html: string) {
+  return reply
+    .code(status)
+    .header("cache-control", "no-store")
+    .header("x-frame-options", "DENY")
+    .header("referrer-policy", "no-referrer")
+    .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .type("text/html; charset=utf-8")
+    .send(html);
+}
+
+/**
+ * Where a real provider sends the payer back. What it adds to the address is not read: a payment is
+ * known by the provider's notification or its answer when asked, never by a page the payer can open.
+ */
+export async function payReturnRoute(app: FastifyInstance) {
+  app.get("/pay/return", async (_req, reply) =>
+    send(reply, 200, page("支付结果确认中", `<h1>支付结果确认中</h1><p class="note">请返回应用查看支付结果。</p>`)),
+  );
+}
+
 export async function payPageRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const orders = ctx.orders;
   const find = async (sn: string) => (SN.test(sn) ? orders.bySn(sn) : undefined);
 
-  const describe = async (order: OrderRow): Promise<string> =>
-    order.kind === "video"
-      ? `购买短剧《${(await ctx.catalogue.dramaTitle(order.vid!)) ?? ""}》`
-      : `开通VIP会员 ${(await orders.plan(order.vip_plan_id!))?.title ?? ""}`;
-
-  const send = (reply: FastifyReply, status: number, html: string) =>
-    reply
-      .code(status)
-      .header("cache-control", "no-store")
-      .header("x-frame-options", "DENY")
-      .header("referrer-policy", "no-referrer")
-      .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
-      .type("text/html; charset=utf-8")
-      .send(html);
+  const describe = (order: OrderRow) => ctx.purchases.subject(order);
 
   const publicHost = ctx.options.publicUrl ? URL.parse(ctx.options.publicUrl)?.host : undefined;
   const ownHosts = (req: FastifyRequest) => (publicHost ? [req.host, publicHost] : [req.host]);
