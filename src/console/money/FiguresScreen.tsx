@@ -69,7 +69,8 @@ export function FiguresScreen() {
             <FiguresChart days={days} series={series} describedBy={tableId} />
           </Panel>
           <Panel title="每日数据">
-            <div className="max-h-96 overflow-auto rounded-lg border border-slate-200">
+            {/* Scrolled by keys too: the frame takes focus, as a long range runs past it. */}
+            <div className="max-h-96 overflow-auto rounded-lg border border-slate-200" tabIndex={0} role="region" aria-label="每日数据表">
               <table id={tableId} className="w-full min-w-[32rem] border-collapse text-left text-sm">
                 <caption className="sr-only">
                   每日数据：{from} 至 {to}

@@ -17,7 +17,7 @@ export function orderColumns({ withUser }: { withUser: boolean }): Column<Order>
   return [
     { header: "订单号", cell: (o) => <span className="font-mono text-xs">{o.order_sn}</span> },
     { header: "类型", cell: (o) => KIND_NAMES[o.kind], className: "whitespace-nowrap" },
-    { header: "内容", cell: orderSubject },
+    { header: "内容", cell: orderSubject, className: "min-w-32" },
     ...(withUser ? [{ header: "用户", cell: (o: Order) => <span className="whitespace-nowrap tabular-nums">{o.mobile}</span> }] : []),
     { header: "金额", cell: (o) => yuan(o.total_fee), className: "whitespace-nowrap tabular-nums text-right" },
     { header: "状态", cell: (o) => <StatusBadge status={o.status} />, className: "whitespace-nowrap" },

@@ -34,7 +34,7 @@ export function OperatorsScreen() {
   };
 
   const columns: Column<Operator>[] = [
-    { header: "账号", cell: (o) => (o.id === me.id ? `${o.name}（当前账号）` : o.name) },
+    { header: "账号", cell: (o) => (o.id === me.id ? `${o.name}（当前账号）` : o.name), className: "whitespace-nowrap" },
     {
       header: "角色",
       cell: (o) =>
@@ -55,7 +55,7 @@ export function OperatorsScreen() {
           </select>
         ),
     },
-    { header: "状态", cell: (o) => (o.disabled ? <Badge tone="gray">已停用</Badge> : <Badge tone="green">正常</Badge>) },
+    { header: "状态", cell: (o) => (o.disabled ? <Badge tone="gray">已停用</Badge> : <Badge tone="green">正常</Badge>), className: "whitespace-nowrap" },
     { header: "创建时间", cell: (o) => dateTime(o.createtime), className: "whitespace-nowrap" },
     { header: "最近登录", cell: (o) => dateTime(o.last_signin), className: "whitespace-nowrap" },
     {
@@ -73,6 +73,7 @@ export function OperatorsScreen() {
             </Button>
           </span>
         ),
+      className: "whitespace-nowrap",
     },
   ];
 
