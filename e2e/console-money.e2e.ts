@@ -231,9 +231,14 @@ describe("the console's people and money", () => {
     await page.getByRole("heading", { name: "数据", level: 1 }).waitFor();
     await page.getByRole("img", { name: /订单数的每日柱状图/ }).waitFor();
     expect(await page.getByLabel("结束日期（北京时间）").inputValue()).toBe(today);
-    await page.getByText("收入（元）", { exact: true }).first().click();
-    await page.getByRole("img", { name: /收入（元）的每日柱状图/ }).waitFor();
-    expect(new URL(page.url()).searchParams.get("series")).toBe("revenue");
+    // The refunded order counts nowhere; the episode watched today is one play, one bar.
+    await page.locator("label").filter({ has: page.getByRole("radio", { name: "播放" }) }).click();
+    expect(await page.getByRole("radio", { name: "播放" }).isChecked()).toBe(true);
+    const chart = page.getByRole("img", { name: /播放的每日柱状图/ });
+    await chart.waitFor();
+    expect(new URL(page.url()).searchParams.get("series")).toBe("plays");
+    expect(await chart.locator("rect").evaluateAll((bars) => bars.filter((b) => Number(b.getAttribute("height")) > 0).length)).toBe(1);
+    await page.getByRole("region", { name: "每日数据表" }).getByRole("row").filter({ hasText: today }).getByRole("cell").last().filter({ hasText: "1" }).waitFor();
     await inspect(h, page, "figures");
 
     await menu(page).getByRole("link", { name: "会员套餐" }).click();
