@@ -3,8 +3,8 @@
 import type { DayFigures } from "../api/records.ts";
 import { shapeChart, SERIES_NAMES, type Series } from "./figuresChart.ts";
 
-const WIDTH = 720;
-const HEIGHT = 240;
+const WIDTH = 800;
+const HEIGHT = 220;
 const LEFT = 48;
 const BOTTOM = 24;
 const TOP = 8;
@@ -21,7 +21,7 @@ export function FiguresChart({ days, series, describedBy }: { days: readonly Day
   return (
     <svg
       viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
-      className="h-auto w-full"
+      className="h-auto w-full max-w-4xl"
       role="img"
       aria-label={`${SERIES_NAMES[series]}的每日柱状图，${days[0]?.date ?? ""} 至 ${days.at(-1)?.date ?? ""}，数据见下表`}
       aria-describedby={describedBy}
