@@ -74,25 +74,33 @@ describe("the orders list's filters and the address", () => {
     expect(lastQuery()).not.toHaveProperty("status");
   });
 
-  it("checks the user and the dates inline and keeps a wrong range out of the address", async () => {
+  it("checks the user and the dates inline and keeps what is wrong out of the address", async () => {
     const user = userEvent.setup();
     renderAt("/orders");
     await screen.findByText("sn1");
     const asked = api.orders.mock.calls.length;
-    await user.type(screen.getByLabelText("用户ID"), "x1");
-    await user.type(screen.getByLabelText("开始日期（北京时间）"), "2026-12-10");
-    await user.type(screen.getByLabelText("结束日期（北京时间）"), "2026-12-09");
-    await user.click(screen.getByRole("button", { name: "筛选" }));
-    expect(screen.getByLabelText("用户ID")).toHaveAccessibleDescription("用户ID应为正整数");
-    expect(screen.getByLabelText("结束日期（北京时间）")).toHaveAccessibleDescription("结束日期不能早于开始日期");
+    const userId = screen.getByLabelText("用户ID");
+    const from = screen.getByLabelText("开始日期（北京时间）");
+    const to = screen.getByLabelText("结束日期（北京时间）");
+    const apply = () => user.click(screen.getByRole("button", { name: "筛选" }));
+
+    // Each wrong on its own is enough to stop the form.
+    await user.type(userId, "x1");
+    await apply();
+    expect(userId).toHaveAccessibleDescription("用户ID应为正整数");
+    await user.clear(userId);
+    await user.type(userId, "7");
+    await user.type(from, "2026-12-10");
+    await user.type(to, "2026-12-09");
+    await apply();
+    expect(userId).not.toHaveAccessibleDescription();
+    expect(to).toHaveAccessibleDescription("结束日期不能早于开始日期");
     expect(api.orders.mock.calls.length).toBe(asked);
     expect(address().toString()).toBe("");
 
-    await user.clear(screen.getByLabelText("用户ID"));
-    await user.type(screen.getByLabelText("用户ID"), "7");
-    await user.clear(screen.getByLabelText("结束日期（北京时间）"));
-    await user.type(screen.getByLabelText("结束日期（北京时间）"), "2026-12-10");
-    await user.click(screen.getByRole("button", { name: "筛选" }));
+    await user.clear(to);
+    await user.type(to, "2026-12-10");
+    await apply();
     await waitFor(() => expect(Object.fromEntries(address())).toEqual({ user_id: "7", from: "2026-12-10", to: "2026-12-10" }));
     expect(lastQuery()).toMatchObject({ user_id: "7", from: "2026-12-10", to: "2026-12-10" });
   });
