@@ -36,7 +36,9 @@ export function AuditScreen() {
       header: "对象",
       cell: (r) => (
         <span className="whitespace-nowrap">
-          {targetTypeName(r.target_type)} #{r.target_id}
+          {targetTypeName(r.target_type)}
+          {/* Lists kept whole (hot searches, picks) have no one row to name. */}
+          {r.target_id === "all" ? "" : ` #${r.target_id}`}
         </span>
       ),
     },
