@@ -225,6 +225,9 @@ describe("the console's people and money", () => {
     await phonePage.getByRole("heading", { name: "VIP专享内容" }).waitFor();
     expect(await phonePage.locator("video").count()).toBe(0);
     await h.screenshot(phonePage, "console-money-phone-gate-again");
+    await phonePage.goto(h.url(`/drama/${SOLD}`));
+    await phonePage.getByRole("button", { name: `立即购买 ¥${(drama.price / 100).toFixed(2)}` }).waitFor();
+    expect(await phonePage.getByText("已购买").count()).toBe(0);
 
     // Figures and plans, as finance sees them.
     await menu(page).getByRole("link", { name: "数据" }).click();

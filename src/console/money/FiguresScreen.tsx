@@ -61,7 +61,7 @@ export function FiguresScreen() {
               <legend className="sr-only">显示的指标</legend>
               {(Object.keys(SERIES_NAMES) as Series[]).map((s) => (
                 <label key={s} className={`cursor-pointer rounded-md border px-3 py-1.5 text-sm has-focus-visible:outline-2 has-focus-visible:outline-offset-2 has-focus-visible:outline-teal-700 ${s === series ? "border-teal-700 bg-teal-700 text-white" : "border-slate-300 bg-white text-slate-800"}`}>
-                  <input type="radio" name="series" value={s} checked={s === series} onChange={() => params.set({ series: s === "orders" ? "" : s, page: undefined })} className="sr-only" />
+                  <input type="radio" name="series" value={s} checked={s === series} onChange={() => params.set({ series: s === "orders" ? "" : s })} className="sr-only" />
                   {SERIES_NAMES[s]}
                 </label>
               ))}
