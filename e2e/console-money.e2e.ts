@@ -53,12 +53,13 @@ async function signIn(h: Harness, page: Page, who: { name: string; password: str
 
 const menu = (page: Page) => page.getByRole("navigation", { name: "主菜单" });
 
-/** A screen as it must be: axe finds nothing, and it is looked at on a desktop and on a tablet, where nothing runs off the side. */
+/** A screen as it must be: axe finds nothing on a desktop or on a tablet, where nothing runs off the side either; both are looked at. */
 async function inspect(h: Harness, page: Page, name: string) {
   await expectAccessible(page, name);
   await h.screenshot(page, `console-${name}-desktop`);
   await page.setViewportSize(TABLET);
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth), `${name} overflows at 768`).toBe(true);
+  await expectAccessible(page, `${name} at 768`);
   await h.screenshot(page, `console-${name}-tablet`);
   await page.setViewportSize(DESKTOP);
 }
