@@ -80,7 +80,8 @@ export const consoleApi = {
   updateVipPlan: (id: number, body: Partial<Omit<VipPlan, "id">>) => data(request<VipPlan>("PATCH", `/vip-plans/${id}`, { body })),
 
   orders: (query: ListQuery, signal?: AbortSignal) => data(request<ListReply<Order>>("GET", "/orders", { query, signal })),
-  refund: (id: number) => data(request<{ status: string; vip_expiretime: number }>("POST", `/orders/${id}/refund`)),
+  /** With the server's own words for it: what a refund did is the provider's to say. */
+  refund: (id: number) => request<{ status: string; vip_expiretime: number }>("POST", `/orders/${id}/refund`),
   figures: (from: string, to: string, signal?: AbortSignal) => data(request<DayFigures[]>("GET", "/figures", { query: { from, to }, signal })),
 
   users: (query: ListQuery, signal?: AbortSignal) => data(request<ListReply<UserRow>>("GET", "/users", { query, signal })),

@@ -158,7 +158,8 @@ export interface AuditRow {
   at: number;
   action: string;
   target_type: string;
-  target_id: number | null;
+  /** Written as text: "all" for the lists kept whole (hot searches, picks). */
+  target_id: string;
   before: unknown;
   after: unknown;
 }
