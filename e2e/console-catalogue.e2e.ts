@@ -157,6 +157,8 @@ describe("the catalogue run from the console", () => {
     await page.getByRole("status").filter({ hasText: "已创建" }).waitFor();
     const dramaId = Number(/\/admin\/dramas\/(\d+)$/.exec(new URL(page.url()).pathname)?.[1]);
     expect(dramaId).toBeGreaterThan(0);
+    // The drama's own page, with what was typed.
+    await expect.poll(() => page.getByLabel("标题（必填）").inputValue()).toBe(TITLE);
 
     // Its cover: a file that is no picture stays here; a picture goes and is shown.
     const coverInput = page.getByLabel("上传新封面");

@@ -1,14 +1,14 @@
-import { useId, useState, type ChangeEvent } from "react";
+import { useState, type ChangeEvent } from "react";
 import { consoleApi } from "../api/consoleApi.ts";
 import { messageOf } from "../api/http.ts";
 import type { Drama } from "../api/records.ts";
+import { FilePicker } from "../ui/filePicker.tsx";
 import { Notice, Panel } from "../ui/parts.tsx";
 import { CoverThumb } from "./CoverThumb.tsx";
 import { coverProblem } from "./dramaForm.ts";
 
 /** The drama's cover as it stands and a new picture for it, checked before it is sent. */
 export function CoverPanel({ drama, onSaved }: { drama: Drama; onSaved: (d: Drama) => void }) {
-  const id = useId();
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<{ kind: "done" | "error"; text: string } | null>(null);
 
@@ -39,21 +39,9 @@ export function CoverPanel({ drama, onSaved }: { drama: Drama; onSaved: (d: Dram
       <div className="mb-3">
         <CoverThumb src={drama.image} title={drama.title} size="lg" />
       </div>
-      <label htmlFor={id} className="mb-1 block text-sm font-medium text-slate-800">
-        上传新封面
-      </label>
-      <input
-        id={id}
-        type="file"
-        accept="image/png,image/jpeg,image/gif,image/webp"
-        disabled={busy}
-        onChange={(e) => void choose(e)}
-        aria-describedby={`${id}-hint`}
-        className="mb-1 block w-full text-sm text-slate-800 file:mr-2 file:rounded-md file:border file:border-slate-300 file:bg-white file:px-3 file:py-1.5 file:text-sm"
-      />
-      <p id={`${id}-hint`} className="mb-2 text-xs text-slate-600">
-        PNG、JPEG、GIF 或 WebP，不超过5MB，建议竖版 3:4
-      </p>
+      <div className="mb-2">
+        <FilePicker label="上传新封面" accept="image/png,image/jpeg,image/gif,image/webp" disabled={busy} onChange={(e) => void choose(e)} hint="PNG、JPEG、GIF 或 WebP，不超过5MB，建议竖版 3:4" />
+      </div>
       {busy ? <p role="status" className="text-sm text-slate-700">上传中…</p> : null}
       {result ? <Notice kind={result.kind}>{result.text}</Notice> : null}
     </Panel>

@@ -32,7 +32,9 @@ export function DramaFormScreen() {
     );
   }
   const error = drama.error ?? categories.error;
-  if (drama.data === undefined || categories.data === undefined) {
+  // Only the record of this address: coming from dramas/new, the screen still holds the new form's answer.
+  const current = id === null ? null : drama.data?.id === id ? drama.data : undefined;
+  if (current === undefined || categories.data === undefined) {
     return (
       <>
         <PageHeader title={id ? "编辑短剧" : "新建短剧"} />
@@ -40,7 +42,7 @@ export function DramaFormScreen() {
       </>
     );
   }
-  return <DramaForm key={id ?? "new"} drama={drama.data} categories={categories.data} created={created} onSaved={drama.replace} />;
+  return <DramaForm key={id ?? "new"} drama={current} categories={categories.data} created={created} onSaved={drama.replace} />;
 }
 
 function DramaForm({ drama, categories, created, onSaved }: { drama: Drama | null; categories: Category[]; created: string | null; onSaved: (d: Drama) => void }) {
