@@ -198,7 +198,7 @@ describe("the catalogue run from the console", () => {
       await box.getByRole("button", { name: "开始上传" }).click();
       await box.getByRole("progressbar", { name: "转码中" }).waitFor({ timeout: 30_000 });
       if (n === 1) await h.screenshot(page, "console-episodes-transcoding");
-      await box.getByText("视频已就绪，可以上架").waitFor({ timeout: 90_000 });
+      await box.getByText("转码完成，视频已就绪").waitFor({ timeout: 90_000 });
       await expect.poll(() => box.getByRole("progressbar").count()).toBe(0);
     }
     // Each row's media badge, refreshed from the episode's own record.

@@ -40,7 +40,7 @@ export function EpisodeUpload({ number, hasMedia, ingest, onClose }: { number: n
             <ProgressBar label="转码中" percent={state.percent} />
           </>
         ) : null}
-        {state.phase === "done" ? <Notice kind="done">视频已就绪，可以上架</Notice> : null}
+        {state.phase === "done" ? <Notice kind="done">转码完成，视频已就绪</Notice> : null}
         {state.phase === "failed" ? <Notice kind="error">{state.message}</Notice> : null}
       </div>
     </section>

@@ -88,7 +88,7 @@ describe("an episode's film, from upload to a ready stream", () => {
     expect(bar("转码中")).toBe("40");
 
     await tick();
-    expect(screen.getByText("视频已就绪，可以上架")).toBeInTheDocument();
+    expect(screen.getByText("转码完成，视频已就绪")).toBeInTheDocument();
     expect(screen.queryByRole("progressbar")).toBeNull();
     // The row shows the media the job has put in place.
     expect(screen.getByText("已就绪")).toBeInTheDocument();

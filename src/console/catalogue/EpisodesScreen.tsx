@@ -71,7 +71,7 @@ export function EpisodesScreen() {
         {said ? <Notice kind={said.kind}>{said.text}</Notice> : null}
       </div>
       <div className="overflow-x-auto rounded-lg border border-slate-200 bg-white">
-        <table className="w-full min-w-[52rem] border-collapse text-left text-sm">
+        <table className="w-full min-w-[44rem] border-collapse text-left text-sm">
           <caption className="sr-only">剧集列表，按集数排列</caption>
           <thead className="bg-slate-50 text-slate-700">
             <tr>

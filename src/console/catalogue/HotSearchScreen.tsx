@@ -89,6 +89,7 @@ function HotSearchEditor({ saved, onSaved }: { saved: string[]; onSaved: (list: 
         empty="还没有热搜词"
       />
       <p className="mt-2 text-xs text-slate-600">修改后点“保存”，整个列表一次保存。</p>
+      <p className="mt-1 text-xs text-slate-600">注意：手机端搜索页目前显示应用内置的热搜词，这里保存的列表暂不会出现在手机端。</p>
     </>
   );
 }
