@@ -281,6 +281,8 @@ describe("the catalogue run from the console", () => {
     const hand = await phone.newPage();
     hand.on("pageerror", (e) => errors.push(e.message));
     await hand.goto(h.url("/"));
+    // Now first of the picks, it is on 为你推荐's first page (which the phone shows shuffled).
+    await expect.poll(() => hand.getByTestId("main-list").getByRole("link").filter({ hasText: TITLE }).count(), { timeout: 10_000 }).toBe(1);
     // A finger lands where it sees: each target is brought into view first.
     const tap = async (target: Locator) => {
       await target.scrollIntoViewIfNeeded();
