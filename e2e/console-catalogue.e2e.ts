@@ -228,6 +228,13 @@ describe("the catalogue run from the console", () => {
     await newCategory.getByLabel("排序值").fill("1");
     await newCategory.getByRole("button", { name: "添加" }).click();
     await page.getByRole("status").filter({ hasText: "“星际”已创建" }).waitFor();
+    // Edited in its row: the highest weight puts it first, as the app orders them.
+    await page.getByRole("button", { name: "编辑分类“星际”" }).click();
+    const row = page.getByRole("form", { name: "编辑分类“星际”" });
+    await row.getByLabel("排序值").fill("99");
+    await row.getByRole("button", { name: "保存" }).click();
+    await page.getByRole("status").filter({ hasText: "“星际”已保存" }).waitFor();
+    await expect.poll(() => page.getByRole("table").getByRole("row").nth(1).textContent()).toContain("星际");
     await lookAt(page, h, "categories");
 
     await menu.getByRole("link", { name: "热搜" }).click();
