@@ -91,6 +91,15 @@ describe("the console's people and money", () => {
 
   it("the owner makes an editor and a finance operator on the operators screen, the password checked as it is typed", async () => {
     const page = await h.newPage();
+    // The sign-in, with its inline checks showing and then a wrong password's refusal.
+    await page.goto(h.url("/admin/"));
+    await page.getByRole("button", { name: "登录" }).click();
+    await page.getByText("请输入账号").waitFor();
+    await page.getByLabel("账号").fill(OWNER.name);
+    await page.getByLabel("密码").fill("not-the-password-1");
+    await page.getByRole("button", { name: "登录" }).click();
+    await page.getByRole("alert").getByText("账号或密码错误").waitFor();
+    await inspect(h, page, "sign-in");
     await signIn(h, page, OWNER);
     await menu(page).getByRole("link", { name: "操作员" }).click();
     await page.getByRole("heading", { name: "操作员", level: 1 }).waitFor();
@@ -237,7 +246,8 @@ describe("the console's people and money", () => {
     expect(await page.getByLabel("结束日期（北京时间）").inputValue()).toBe(today);
     // The refunded order counts nowhere; the episode watched today is one play, one bar.
     await page.locator("label").filter({ has: page.getByRole("radio", { name: "播放" }) }).click();
-    expect(await page.getByRole("radio", { name: "播放" }).isChecked()).toBe(true);
+    // The series lives in the address, so the switch shows it once the address has moved.
+    await expect.poll(() => page.getByRole("radio", { name: "播放" }).isChecked()).toBe(true);
     const chart = page.getByRole("img", { name: /播放的每日柱状图/ });
     await chart.waitFor();
     expect(new URL(page.url()).searchParams.get("series")).toBe("plays");
