@@ -1,13 +1,11 @@
 import { useState, type FormEvent } from "react";
 import { consoleApi } from "../api/consoleApi.ts";
-import { messageOf } from "../api/http.ts";
 import { TextField } from "../ui/fields.tsx";
 import { Button, Loading, Notice, PageHeader, Panel } from "../ui/parts.tsx";
 import { useLoad } from "../ui/useLoad.ts";
 import { HOT_MAX, hotTitleProblem, moved, without } from "./orderedList.ts";
 import { OrderedRows } from "./OrderedRows.tsx";
-
-type Said = { kind: "done" | "error"; text: string } | null;
+import { ListEditorHeader, ListEditorSaid, useListEditor } from "./useListEditor.tsx";
 
 export function HotSearchScreen() {
   const saved = useLoad((signal) => consoleApi.hotSearches(signal), "hot");
@@ -23,49 +21,23 @@ export function HotSearchScreen() {
 }
 
 function HotSearchEditor({ saved, onSaved }: { saved: string[]; onSaved: (list: string[]) => void }) {
-  const [list, setList] = useState(saved);
+  const editor = useListEditor(saved, (t) => t, (list) => consoleApi.setHotSearches(list), onSaved);
+  const { list, change } = editor;
   const [title, setTitle] = useState("");
   const [problem, setProblem] = useState<string | null>(null);
-  const [said, setSaid] = useState<Said>(null);
-  const [busy, setBusy] = useState(false);
-  const changed = list.join("\n") !== saved.join("\n");
 
   const add = (e: FormEvent) => {
     e.preventDefault();
     const found = hotTitleProblem(title, list);
     setProblem(found);
     if (found) return;
-    setList([...list, title.trim()]);
+    change([...list, title.trim()]);
     setTitle("");
-    setSaid(null);
-  };
-  const change = (next: string[]) => {
-    setList(next);
-    setSaid(null);
-  };
-  const save = async () => {
-    setBusy(true);
-    try {
-      const kept = await consoleApi.setHotSearches(list);
-      onSaved(kept);
-      setList(kept);
-      setSaid({ kind: "done", text: "已保存" });
-    } catch (err) {
-      setSaid({ kind: "error", text: messageOf(err) });
-    }
-    setBusy(false);
   };
 
   return (
     <>
-      <PageHeader title="热搜">
-        <span className="text-sm text-slate-700">
-          {list.length} / {HOT_MAX} 条{changed ? "（有未保存的修改）" : ""}
-        </span>
-        <Button tone="primary" onClick={() => void save()} disabled={busy || !changed}>
-          {busy ? "保存中…" : "保存"}
-        </Button>
-      </PageHeader>
+      <ListEditorHeader title="热搜" count={list.length} max={HOT_MAX} unit="条" editor={editor} />
       <Panel title="添加热搜词">
         <form onSubmit={add} noValidate className="flex flex-wrap items-start gap-2">
           <div className="w-72">
@@ -76,9 +48,7 @@ function HotSearchEditor({ saved, onSaved }: { saved: string[]; onSaved: (list: 
           </Button>
         </form>
       </Panel>
-      <div className="mb-3" aria-live="polite">
-        {said ? <Notice kind={said.kind}>{said.text}</Notice> : null}
-      </div>
+      <ListEditorSaid said={editor.said} />
       <OrderedRows
         label="热搜词，按显示顺序"
         items={list}

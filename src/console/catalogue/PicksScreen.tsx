@@ -8,8 +8,8 @@ import { useLoad } from "../ui/useLoad.ts";
 import { CoverThumb } from "./CoverThumb.tsx";
 import { moved, PICKS_MAX, without } from "./orderedList.ts";
 import { OrderedRows } from "./OrderedRows.tsx";
+import { ListEditorHeader, ListEditorSaid, useListEditor } from "./useListEditor.tsx";
 
-type Said = { kind: "done" | "error"; text: string } | null;
 type Picked = Pick<Drama, "id" | "title" | "image" | "published">;
 
 /** The picks with what the list shows of each drama: one read per pick, side by side (50 at most). */
@@ -32,43 +32,22 @@ export function PicksScreen() {
 }
 
 function PicksEditor({ saved, onSaved }: { saved: Picked[]; onSaved: (list: Picked[]) => void }) {
-  const [list, setList] = useState(saved);
-  const [said, setSaid] = useState<Said>(null);
-  const [busy, setBusy] = useState(false);
-  const changed = list.map((d) => d.id).join() !== saved.map((d) => d.id).join();
-  const change = (next: Picked[]) => {
-    setList(next);
-    setSaid(null);
-  };
-
-  const save = async () => {
-    setBusy(true);
-    try {
+  const editor = useListEditor(
+    saved,
+    (d) => d.id,
+    async (list) => {
       const ids = await consoleApi.setPicks(list.map((d) => d.id));
-      const kept = ids.map((id) => list.find((d) => d.id === id)!).filter(Boolean);
-      onSaved(kept);
-      setList(kept);
-      setSaid({ kind: "done", text: "已保存" });
-    } catch (err) {
-      setSaid({ kind: "error", text: messageOf(err) });
-    }
-    setBusy(false);
-  };
+      return ids.map((id) => list.find((d) => d.id === id)).filter((d): d is Picked => d !== undefined);
+    },
+    onSaved,
+  );
+  const { list, change } = editor;
 
   return (
     <>
-      <PageHeader title="精选">
-        <span className="text-sm text-slate-700">
-          {list.length} / {PICKS_MAX} 部{changed ? "（有未保存的修改）" : ""}
-        </span>
-        <Button tone="primary" onClick={() => void save()} disabled={busy || !changed}>
-          {busy ? "保存中…" : "保存"}
-        </Button>
-      </PageHeader>
+      <ListEditorHeader title="精选" count={list.length} max={PICKS_MAX} unit="部" editor={editor} />
       <DramaPicker chosen={list} full={list.length >= PICKS_MAX} onPick={(d) => change([...list, d])} />
-      <div className="mb-3" aria-live="polite">
-        {said ? <Notice kind={said.kind}>{said.text}</Notice> : null}
-      </div>
+      <ListEditorSaid said={editor.said} />
       <OrderedRows
         label="精选短剧，按显示顺序"
         items={list}
