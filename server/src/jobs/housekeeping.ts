@@ -6,6 +6,7 @@ import type { Uploads } from "../db/uploads.ts";
 import type { MediaJobs } from "../db/mediaJobs.ts";
 import { JOB_STREAM } from "../media/worker.ts";
 import type { Clock } from "../time.ts";
+import { startRounds } from "./rounds.ts";
 
 /** An upload gets this long to become someone's avatar before it counts as unused. */
 export const UNUSED_UPLOAD_MS = 60 * 60_000;
@@ -67,20 +68,5 @@ export async function sweepOnce({ sweeps, uploads, uploadsDir, now, log, media }
 
 /** Sweeps at once and then every `everyMs`; gives the function that stops it and waits for a round under way. */
 export function startHousekeeping(parts: Parts, everyMs: number): () => Promise<void> {
-  let running: Promise<void> | null = null;
-  const round = () => {
-    if (running) return;
-    running = sweepOnce(parts)
-      .catch((err: unknown) => parts.log.error({ err }, "housekeeping failed"))
-      .finally(() => {
-        running = null;
-      });
-  };
-  round();
-  const timer = setInterval(round, everyMs);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
+  return startRounds(() => sweepOnce(parts), everyMs, parts.log, "housekeeping failed");
 }

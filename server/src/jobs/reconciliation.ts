@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Settlement } from "../orders/settlement.ts";
+import { startRounds } from "./rounds.ts";
 
 /** Between rounds: a lost notification is found within this, even when nobody polls the order. */
 export const RECONCILE_EVERY_MS = 5 * 60_000;
@@ -10,24 +11,9 @@ export const RECONCILE_EVERY_MS = 5 * 60_000;
  * Gives the function that stops it and waits for a round under way.
  */
 export function startReconciliation(settlement: Settlement, log: FastifyBaseLogger, everyMs = RECONCILE_EVERY_MS): () => Promise<void> {
-  let running: Promise<void> | null = null;
-  const round = () => {
-    if (running) return;
-    running = settlement
-      .reconcile()
-      .then((counts) => {
-        if (counts.settled > 0 || counts.closed > 0 || counts.refused > 0) log.info(counts, "reconciliation");
-      })
-      .catch((err: unknown) => log.error({ err }, "reconciliation failed"))
-      .finally(() => {
-        running = null;
-      });
+  const round = async () => {
+    const counts = await settlement.reconcile();
+    if (counts.settled > 0 || counts.closed > 0 || counts.refused > 0) log.info(counts, "reconciliation");
   };
-  round();
-  const timer = setInterval(round, everyMs);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
+  return startRounds(round, everyMs, log, "reconciliation failed");
 }
