@@ -51,8 +51,8 @@ export default defineConfig({
           include: ["e2e/**/*.e2e.ts"],
           environment: "node",
           globalSetup: ["server/test/samplesSetup.ts"],
-          // Each journey file starts its own server and browser; one file at a time
-          // keeps a small machine from running several Chromiums at once.
+          // Each journey file starts its own server and browser; `npm run test:e2e` runs files side
+          // by side as far as the machine has cores for (scripts/e2e.mjs), one at a time otherwise.
           fileParallelism: false,
           pool: "forks",
           testTimeout: 60000,

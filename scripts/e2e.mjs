@@ -2,6 +2,7 @@
 // may), build the app when it is stale, then run the journeys in e2e/.
 // We never download a browser of our own: the journeys run on the distro's.
 import { spawnSync } from "node:child_process";
+import os from "node:os";
 import { accessSync, constants, existsSync, readdirSync, statSync } from "node:fs";
 import { delimiter, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -114,7 +115,12 @@ const chrome = ensureBrowser();
 console.log(`e2e: using ${chrome}`);
 ensureBuilt();
 const vitest = join(root, "node_modules", "vitest", "vitest.mjs");
-const status = run(process.execPath, [vitest, "run", "--project", "e2e", ...process.argv.slice(2)], {
+// Each journey file starts its own server and Chromium. A file's journeys run in order; files run side
+// by side, one Chromium per four cores and three at most, so a small machine runs one at a time.
+// E2E_WORKERS sets the number.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(3, Math.floor(os.availableParallelism() / 4)));
+const parallel = workers > 1 ? ["--fileParallelism", `--maxWorkers=${workers}`] : [];
+const status = run(process.execPath, [vitest, "run", "--project", "e2e", ...parallel, ...process.argv.slice(2)], {
   ...process.env,
   CHROME_PATH: chrome,
 });
