@@ -18,6 +18,16 @@ function refuseToStart(line: string): never {
   process.exit(1);
 }
 
+/** A setting as its reader gives it, or the start stopped with the reader's own line when it is unusable. */
+function setting<T>(read: () => T, unusable: abstract new (...args: never[]) => Error = Error): T {
+  try {
+    return read();
+  } catch (err) {
+    if (err instanceof unusable) refuseToStart(err.message);
+    throw err;
+  }
+}
+
 /** The database named without its password, which must never reach a log line. */
 function databaseName(url: string): string {
   const u = URL.parse(url);
@@ -37,21 +47,9 @@ function databaseLine(err: unknown, url: string): string {
 
 const smsRefusal = productionSmsRefusal(process.env);
 if (smsRefusal) refuseToStart(smsRefusal);
-let smsGateway;
-try {
-  smsGateway = smsGatewaySetting(process.env);
-} catch (err) {
-  if (err instanceof SmsSettingInvalid) refuseToStart(err.message);
-  throw err;
-}
+const smsGateway = setting(() => smsGatewaySetting(process.env), SmsSettingInvalid);
 
-let trustProxy;
-try {
-  trustProxy = parseTrustProxy(process.env.TRUST_PROXY);
-} catch (err) {
-  if (err instanceof ProxySettingInvalid) refuseToStart(err.message);
-  throw err;
-}
+const trustProxy = setting(() => parseTrustProxy(process.env.TRUST_PROXY), ProxySettingInvalid);
 
 /** A comma-separated list of origins; unset keeps the default, an empty value names none. */
 function origins(value: string | undefined): string[] | undefined {
@@ -67,26 +65,10 @@ function mediaWorkers(value: string | undefined): number | undefined {
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
 let app: Awaited<ReturnType<typeof buildApp>>;
-let sessionsPerUser: number | undefined;
-try {
-  sessionsPerUser = sessionsPerUserSetting(process.env.SESSIONS_PER_USER);
-} catch (err) {
-  refuseToStart((err as Error).message);
-}
+const sessionsPerUser = setting(() => sessionsPerUserSetting(process.env.SESSIONS_PER_USER));
 // The provider and its keys, checked before anything else is opened; a key is never part of the line.
-let pay;
-try {
-  pay = paySettings(process.env);
-} catch (err) {
-  if (err instanceof PaySettingInvalid) refuseToStart(err.message);
-  throw err;
-}
-let adminIdleMinutes: number | undefined;
-try {
-  adminIdleMinutes = adminIdleSetting(process.env.ADMIN_IDLE_MINUTES);
-} catch (err) {
-  refuseToStart((err as Error).message);
-}
+const pay = setting(() => paySettings(process.env), PaySettingInvalid);
+const adminIdleMinutes = setting(() => adminIdleSetting(process.env.ADMIN_IDLE_MINUTES));
 try {
   app = await buildApp({
     dataDir: path.resolve(process.env.DATA_DIR || "./data"),
