@@ -4,6 +4,7 @@ import { messageOf } from "../api/http.ts";
 import type { Category } from "../api/records.ts";
 import { TextField } from "../ui/fields.tsx";
 import { Button, Loading, Notice, PageHeader, Panel } from "../ui/parts.tsx";
+import { plainHeaders, TableFrame } from "../ui/lists.tsx";
 import { useLoad } from "../ui/useLoad.ts";
 import { categoryDraftOf, checkCategory, EMPTY_CATEGORY, type CategoryChecks, type CategoryDraft } from "./categoryForm.ts";
 
@@ -61,50 +62,28 @@ export function CategoriesScreen() {
       <div className="mb-3" aria-live="polite">
         {said ? <Notice kind={said.kind}>{said.text}</Notice> : null}
       </div>
-      <div className="overflow-x-auto rounded-lg border border-slate-200 bg-white">
-        <table className="w-full min-w-[40rem] border-collapse text-left text-sm">
-          <caption className="sr-only">分类列表，按排序值从高到低</caption>
-          <thead className="bg-slate-50 text-slate-700">
-            <tr>
-              {["排序值", "名称", "说明", "操作"].map((h) => (
-                <th key={h} scope="col" className="border-b border-slate-200 px-3 py-2 font-medium">
-                  {h}
-                </th>
-              ))}
+      <TableFrame caption="分类列表，按排序值从高到低" headers={plainHeaders(["排序值", "名称", "说明", "操作"])} columns={4} empty={list.length === 0 ? "还没有分类" : null}>
+        {list.map((c) =>
+          editing === c.id ? (
+            <tr key={c.id} className="border-b border-slate-100 bg-slate-50">
+              <td colSpan={4} className="px-3 py-3">
+                <CategoryForm label={`编辑分类“${c.name}”`} initial={categoryDraftOf(c)} otherNames={namesBut(c.id)} submitText="保存" onSubmit={(body) => update(c.id, body)} onCancel={() => setEditing(null)} />
+              </td>
             </tr>
-          </thead>
-          <tbody>
-            {list.length === 0 ? (
-              <tr>
-                <td colSpan={4} className="px-3 py-8 text-center text-slate-600">
-                  还没有分类
-                </td>
-              </tr>
-            ) : (
-              list.map((c) =>
-                editing === c.id ? (
-                  <tr key={c.id} className="border-b border-slate-100 bg-slate-50">
-                    <td colSpan={4} className="px-3 py-3">
-                      <CategoryForm label={`编辑分类“${c.name}”`} initial={categoryDraftOf(c)} otherNames={namesBut(c.id)} submitText="保存" onSubmit={(body) => update(c.id, body)} onCancel={() => setEditing(null)} />
-                    </td>
-                  </tr>
-                ) : (
-                  <tr key={c.id} className="border-b border-slate-100 last:border-0">
-                    <td className="px-3 py-2 tabular-nums">{c.weigh}</td>
-                    <td className="px-3 py-2 font-medium">{c.name}</td>
-                    <td className="px-3 py-2 text-slate-700">{c.description || "—"}</td>
-                    <td className="px-3 py-2">
-                      <Button onClick={() => setEditing(c.id)} aria-label={`编辑分类“${c.name}”`}>
-                        编辑
-                      </Button>
-                    </td>
-                  </tr>
-                ),
-              )
-            )}
-          </tbody>
-        </table>
-      </div>
+          ) : (
+            <tr key={c.id} className="border-b border-slate-100 last:border-0">
+              <td className="px-3 py-2 tabular-nums">{c.weigh}</td>
+              <td className="px-3 py-2 font-medium">{c.name}</td>
+              <td className="px-3 py-2 text-slate-700">{c.description || "—"}</td>
+              <td className="px-3 py-2">
+                <Button onClick={() => setEditing(c.id)} aria-label={`编辑分类“${c.name}”`}>
+                  编辑
+                </Button>
+              </td>
+            </tr>
+          ),
+        )}
+      </TableFrame>
       <p className="mt-2 text-xs text-slate-600">排序值越大越靠前，手机端首页按此顺序显示分类。</p>
     </>
   );

@@ -4,6 +4,7 @@ import { consoleApi } from "../api/consoleApi.ts";
 import { messageOf } from "../api/http.ts";
 import type { Drama, Episode } from "../api/records.ts";
 import { Badge, Button, Loading, Notice, PageHeader, Panel } from "../ui/parts.tsx";
+import { plainHeaders, TableFrame } from "../ui/lists.tsx";
 import { useLoad } from "../ui/useLoad.ts";
 import { EpisodeFields } from "./EpisodeFields.tsx";
 import { accessText, durationText, episodeDraftOf, newEpisodeDraft, type EpisodeBody } from "./episodeForm.ts";
@@ -70,31 +71,11 @@ export function EpisodesScreen() {
       <div className="mb-3" aria-live="polite">
         {said ? <Notice kind={said.kind}>{said.text}</Notice> : null}
       </div>
-      <div className="overflow-x-auto rounded-lg border border-slate-200 bg-white">
-        <table className="w-full min-w-[44rem] border-collapse text-left text-sm">
-          <caption className="sr-only">剧集列表，按集数排列</caption>
-          <thead className="bg-slate-50 text-slate-700">
-            <tr>
-              {["集数", "名称", "观看权限", "时长", "视频", "上架", "操作"].map((h) => (
-                <th key={h} scope="col" className="border-b border-slate-200 px-3 py-2 font-medium">
-                  {h}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {list.length === 0 ? (
-              <tr>
-                <td colSpan={7} className="px-3 py-8 text-center text-slate-600">
-                  还没有剧集，请在上方添加
-                </td>
-              </tr>
-            ) : (
-              list.map((e) => <EpisodeRows key={e.id} episode={e} drama={drama.data!} taken={list.filter((o) => o.id !== e.id).map((o) => o.number)} onSaved={replace} say={setSaid} />)
-            )}
-          </tbody>
-        </table>
-      </div>
+      <TableFrame caption="剧集列表，按集数排列" headers={plainHeaders(["集数", "名称", "观看权限", "时长", "视频", "上架", "操作"])} columns={7} empty={list.length === 0 ? "还没有剧集，请在上方添加" : null} minWidth="min-w-[44rem]">
+        {list.map((e) => (
+          <EpisodeRows key={e.id} episode={e} drama={drama.data!} taken={list.filter((o) => o.id !== e.id).map((o) => o.number)} onSaved={replace} say={setSaid} />
+        ))}
+      </TableFrame>
     </>
   );
 }

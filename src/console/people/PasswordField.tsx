@@ -1,5 +1,6 @@
 // A new password with its rules listed under it, each ticked as it is met while typing.
 import { useId } from "react";
+import { FieldNotes } from "../ui/fields.tsx";
 import { passwordChecks } from "./passwordChecks.ts";
 
 export function PasswordField({ label, value, onChange, error }: { label: string; value: string; onChange: (value: string) => void; error?: string | null }) {
@@ -29,11 +30,7 @@ export function PasswordField({ label, value, onChange, error }: { label: string
           </li>
         ))}
       </ul>
-      {error ? (
-        <p id={`${id}-error`} className="mt-1 text-xs text-red-700">
-          {error}
-        </p>
-      ) : null}
+      <FieldNotes id={id} error={error} />
     </div>
   );
 }

@@ -18,27 +18,35 @@ function Frame({ id, label, error, hint, children }: FieldFrame & { id: string; 
         {label}
       </label>
       {children}
-      {hint && !error ? (
-        <p id={`${id}-hint`} className="mt-1 text-xs text-slate-600">
-          {hint}
-        </p>
-      ) : null}
-      {error ? (
-        <p id={`${id}-error`} className="mt-1 text-xs text-red-700">
-          {error}
-        </p>
-      ) : null}
+      <FieldNotes id={id} error={error} hint={hint} />
     </div>
   );
 }
 
-const described = (id: string, { error, hint }: FieldFrame) => (error ? `${id}-error` : hint ? `${id}-hint` : undefined);
+/** Under a field: its check's message while it stands, else its hint. */
+export function FieldNotes({ id, error, hint }: { id: string; error?: string | null; hint?: string }) {
+  if (error) {
+    return (
+      <p id={`${id}-error`} className="mt-1 text-xs text-red-700">
+        {error}
+      </p>
+    );
+  }
+  return hint ? (
+    <p id={`${id}-hint`} className="mt-1 text-xs text-slate-600">
+      {hint}
+    </p>
+  ) : null;
+}
+
+/** The note a field is described by: the message while it stands, else the hint. */
+export const describedBy = (id: string, { error, hint }: { error?: string | null; hint?: string }) => (error ? `${id}-error` : hint ? `${id}-hint` : undefined);
 
 export function TextField({ label, error, hint, ...rest }: FieldFrame & InputHTMLAttributes<HTMLInputElement>) {
   const id = useId();
   return (
     <Frame id={id} label={label} error={error} hint={hint}>
-      <input id={id} className={INPUT} aria-invalid={error ? true : undefined} aria-describedby={described(id, { label, error, hint })} {...rest} />
+      <input id={id} className={INPUT} aria-invalid={error ? true : undefined} aria-describedby={describedBy(id, { error, hint })} {...rest} />
     </Frame>
   );
 }
@@ -47,7 +55,7 @@ export function TextArea({ label, error, hint, ...rest }: FieldFrame & TextareaH
   const id = useId();
   return (
     <Frame id={id} label={label} error={error} hint={hint}>
-      <textarea id={id} className={INPUT} aria-invalid={error ? true : undefined} aria-describedby={described(id, { label, error, hint })} {...rest} />
+      <textarea id={id} className={INPUT} aria-invalid={error ? true : undefined} aria-describedby={describedBy(id, { error, hint })} {...rest} />
     </Frame>
   );
 }
@@ -62,7 +70,7 @@ export function SelectField({
   const id = useId();
   return (
     <Frame id={id} label={label} error={error} hint={hint}>
-      <select id={id} className={INPUT} aria-invalid={error ? true : undefined} aria-describedby={described(id, { label, error, hint })} {...rest}>
+      <select id={id} className={INPUT} aria-invalid={error ? true : undefined} aria-describedby={describedBy(id, { error, hint })} {...rest}>
         {options.map((o) => (
           <option key={o.value} value={o.value}>
             {o.label}

@@ -1,6 +1,7 @@
 // A file field in the console's own words: the browser's file input speaks the browser's language
 // ("Choose File"), so it is kept for the keyboard and the screen reader and drawn as our button.
 import { useId, useState, type ChangeEvent, type InputHTMLAttributes } from "react";
+import { describedBy, FieldNotes } from "./fields.tsx";
 
 export function FilePicker({
   label,
@@ -15,7 +16,6 @@ export function FilePicker({
     setChosen(e.currentTarget.files?.[0]?.name ?? "");
     onChange?.(e);
   };
-  const described = error ? `${id}-error` : hint ? `${id}-hint` : undefined;
   return (
     <div>
       <span id={`${id}-label`} className="mb-1 block text-sm font-medium text-slate-800">
@@ -28,7 +28,7 @@ export function FilePicker({
           className="peer sr-only"
           aria-labelledby={`${id}-label`}
           aria-invalid={error ? true : undefined}
-          aria-describedby={described}
+          aria-describedby={describedBy(id, { error, hint })}
           onChange={change}
           {...rest}
         />
@@ -41,16 +41,7 @@ export function FilePicker({
         </label>
         <span className="min-w-0 truncate text-sm text-slate-700">{chosen || "未选择文件"}</span>
       </div>
-      {hint && !error ? (
-        <p id={`${id}-hint`} className="mt-1 text-xs text-slate-600">
-          {hint}
-        </p>
-      ) : null}
-      {error ? (
-        <p id={`${id}-error`} className="mt-1 text-xs text-red-700">
-          {error}
-        </p>
-      ) : null}
+      <FieldNotes id={id} error={error} hint={hint} />
     </div>
   );
 }

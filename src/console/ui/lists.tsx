@@ -10,6 +10,60 @@ export interface Column<T> {
   className?: string;
 }
 
+/**
+ * The frame every console table stands in: its caption, its heading row, and a line in place of the
+ * rows when there are none. On a tablet a wide table scrolls inside the frame, which takes focus so
+ * keys can scroll it too.
+ */
+export function TableFrame({
+  caption,
+  headers,
+  columns,
+  empty,
+  minWidth = "min-w-[40rem]",
+  children,
+}: {
+  caption: string;
+  /** The heading row's cells (`th`). */
+  headers: ReactNode;
+  columns: number;
+  /** What stands in the body when there are no rows; null while there are. */
+  empty: string | null;
+  /** The table's least width (a Tailwind class), past which the frame scrolls. */
+  minWidth?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <div className="overflow-x-auto rounded-lg border border-slate-200 bg-white focus-visible:outline-2 focus-visible:outline-teal-700" tabIndex={0} role="region" aria-label={caption}>
+      <table className={`w-full border-collapse text-left text-sm ${minWidth}`}>
+        <caption className="sr-only">{caption}</caption>
+        <thead className="bg-slate-50 text-slate-700">
+          <tr>{headers}</tr>
+        </thead>
+        <tbody>
+          {empty !== null ? (
+            <tr>
+              <td colSpan={columns} className="px-3 py-8 text-center text-slate-600">
+                {empty}
+              </td>
+            </tr>
+          ) : (
+            children
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+/** Heading cells for plain column names. */
+export const plainHeaders = (names: readonly string[]) =>
+  names.map((h) => (
+    <th key={h} scope="col" className="border-b border-slate-200 px-3 py-2 font-medium">
+      {h}
+    </th>
+  ));
+
 export function DataTable<T>({
   caption,
   columns,
@@ -27,48 +81,30 @@ export function DataTable<T>({
   onSort?: (sort: string) => void;
   empty?: string;
 }) {
+  const headers = columns.map((c) => (
+    <th key={c.header} scope="col" className={`border-b border-slate-200 px-3 py-2 font-medium ${c.className ?? ""}`} aria-sort={c.sort && sort === c.sort ? "descending" : undefined}>
+      {c.sort && onSort ? (
+        <button type="button" className="inline-flex items-center gap-1 font-medium hover:text-teal-800" onClick={() => onSort(c.sort!)}>
+          {c.header}
+          <span aria-hidden="true">{sort === c.sort ? "▼" : "↕"}</span>
+        </button>
+      ) : (
+        c.header
+      )}
+    </th>
+  ));
   return (
-    // On a tablet a wide table scrolls inside its frame; the frame takes focus so keys can scroll it too.
-    <div className="overflow-x-auto rounded-lg border border-slate-200 bg-white focus-visible:outline-2 focus-visible:outline-teal-700" tabIndex={0} role="region" aria-label={caption}>
-      <table className="w-full min-w-[40rem] border-collapse text-left text-sm">
-        <caption className="sr-only">{caption}</caption>
-        <thead className="bg-slate-50 text-slate-700">
-          <tr>
-            {columns.map((c) => (
-              <th key={c.header} scope="col" className={`border-b border-slate-200 px-3 py-2 font-medium ${c.className ?? ""}`} aria-sort={c.sort && sort === c.sort ? "descending" : undefined}>
-                {c.sort && onSort ? (
-                  <button type="button" className="inline-flex items-center gap-1 font-medium hover:text-teal-800" onClick={() => onSort(c.sort!)}>
-                    {c.header}
-                    <span aria-hidden="true">{sort === c.sort ? "▼" : "↕"}</span>
-                  </button>
-                ) : (
-                  c.header
-                )}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {rows.length === 0 ? (
-            <tr>
-              <td colSpan={columns.length} className="px-3 py-8 text-center text-slate-600">
-                {empty}
-              </td>
-            </tr>
-          ) : (
-            rows.map((row) => (
-              <tr key={rowKey(row)} className="border-b border-slate-100 last:border-0 hover:bg-slate-50">
-                {columns.map((c) => (
-                  <td key={c.header} className={`px-3 py-2 align-middle ${c.className ?? ""}`}>
-                    {c.cell(row)}
-                  </td>
-                ))}
-              </tr>
-            ))
-          )}
-        </tbody>
-      </table>
-    </div>
+    <TableFrame caption={caption} headers={headers} columns={columns.length} empty={rows.length === 0 ? empty : null}>
+      {rows.map((row) => (
+        <tr key={rowKey(row)} className="border-b border-slate-100 last:border-0 hover:bg-slate-50">
+          {columns.map((c) => (
+            <td key={c.header} className={`px-3 py-2 align-middle ${c.className ?? ""}`}>
+              {c.cell(row)}
+            </td>
+          ))}
+        </tr>
+      ))}
+    </TableFrame>
   );
 }
 
